@@ -1,0 +1,87 @@
+// The catalogue: read by the pages, written only by the synchronisation pull.
+
+import type { Product, ProductInput } from '../../common/types.js';
+import { preparedStatements } from './connection.js';
+
+const SEARCH_LIMIT = 20;
+
+const statements = preparedStatements((db) => ({
+  // COLLATE BINARY is SQLite's default: plain code-point order, case matters.
+  allProducts: db.prepare<[], Product>(
+    'SELECT * FROM products ORDER BY isQuickAccess DESC, name ASC LIMIT 100',
+  ),
+  byBarcode: db.prepare<[string], Product>(
+    'SELECT * FROM products WHERE barcode = ? ORDER BY rowid LIMIT 1',
+  ),
+  fullText: db.prepare<[string, number], Product>(
+    `SELECT p.* FROM products_fts f JOIN products p ON p.rowid = f.rowid AND p.id = f.id
+     WHERE products_fts MATCH ? ORDER BY f.rank LIMIT ?`,
+  ),
+  upsert: db.prepare(
+    `INSERT INTO products
+       (id, name, barcode, price, stock, updatedAt, wholesalePrice, itemsPerCarton, category, image, isQuickAccess)
+     VALUES
+       (@id, @name, @barcode, @price, @stock, datetime('now'), @wholesalePrice, @itemsPerCarton, @category, @image, @isQuickAccess)
+     ON CONFLICT (id) DO UPDATE SET
+       name = excluded.name, barcode = excluded.barcode, price = excluded.price,
+       stock = excluded.stock, updatedAt = excluded.updatedAt,
+       wholesalePrice = excluded.wholesalePrice, itemsPerCarton = excluded.itemsPerCarton,
+       category = excluded.category, image = excluded.image, isQuickAccess = excluded.isQuickAccess`,
+  ),
+  deleteAll: db.prepare('DELETE FROM products'),
+  // One bound JSON text carries the whole list, whatever its length.
+  deleteNotIn: db.prepare<[string]>(
+    'DELETE FROM products WHERE id NOT IN (SELECT value FROM json_each(?))',
+  ),
+}));
+
+export async function getAllProducts(): Promise<Product[]> {
+  return statements().allProducts.all();
+}
+
+/** The query as one FTS5 phrase whose last word may be a prefix; nothing in it is syntax. */
+export function toPrefixPhrase(query: string): string {
+  return `"${query.replaceAll('"', '""')}"*`;
+}
+
+export async function searchProducts(query: string | null | undefined): Promise<Product[]> {
+  if (query == null || query === '') return [];
+  const { byBarcode, fullText } = statements();
+  const exact = byBarcode.get(query);
+  if (exact !== undefined) return [exact];
+  return fullText.all(toPrefixPhrase(query), SEARCH_LIMIT);
+}
+
+// SQLite has no boolean; a pull may send true/false for the quick-access flag.
+const toStoredFlag = (value: number | boolean): number =>
+  typeof value === 'boolean' ? Number(value) : value;
+
+/** The synchronous form, for callers that write a batch inside one transaction. */
+export function writeProduct(product: ProductInput): void {
+  statements().upsert.run({
+    id: product.id,
+    name: product.name,
+    barcode: product.barcode ?? null,
+    price: product.price,
+    stock: product.stock,
+    wholesalePrice: product.wholesalePrice ?? 0,
+    itemsPerCarton: product.itemsPerCarton ?? 1,
+    category: product.category ?? null,
+    image: product.image ?? null,
+    isQuickAccess: toStoredFlag(product.isQuickAccess ?? 0),
+  });
+}
+
+export async function upsertProduct(product: ProductInput): Promise<void> {
+  writeProduct(product);
+}
+
+export async function deleteProductsNotIn(ids?: readonly string[] | null): Promise<void> {
+  const { deleteAll, deleteNotIn } = statements();
+  if (ids == null || ids.length === 0) {
+    deleteAll.run();
+    return;
+  }
+  // One statement, so the delete is all-or-nothing.
+  deleteNotIn.run(JSON.stringify(ids));
+}

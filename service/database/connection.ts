@@ -1,0 +1,99 @@
+// Where the store lives, how it is opened, and the one connection every store operation uses.
+
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { getAppDataDir, getDriveDDataFolder } from '../shell/app-data.js';
+import { fillSearchIndex, runMigrations, SCHEMA_SCRIPT } from './schema.js';
+
+export type Connection = Database.Database;
+
+export const DB_FILE_NAME = 'local_pos.db';
+export const DB_CONFIG_FILE = 'db-config.json';
+export const NOT_INITIALIZED = 'Database not initialized. Call initDatabase() first.';
+
+let connection: Connection | undefined;
+
+/** The folder named by `customDbPath` in db-config.json, or undefined for any fault at all. */
+function customDbFolder(): string | undefined {
+  try {
+    const config: unknown = JSON.parse(
+      readFileSync(path.join(getAppDataDir(), DB_CONFIG_FILE), 'utf8'),
+    );
+    if (typeof config !== 'object' || config === null) return undefined;
+    const folder = (config as { customDbPath?: unknown }).customDbPath;
+    if (typeof folder !== 'string' || folder === '') return undefined;
+    if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+    return folder;
+  } catch {
+    // a missing, unreadable or broken config, or a folder we cannot make: use the default
+    return undefined;
+  }
+}
+
+/** Full path of the database file, worked out afresh at every call. */
+export function getDbPath(): string {
+  const custom = customDbFolder();
+  if (custom !== undefined) return path.join(custom, DB_FILE_NAME);
+  const folder = getDriveDDataFolder() ?? path.join(getAppDataDir(), 'Local_DB');
+  // Unlike the custom folder, a default folder we cannot make is a real failure.
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+  return path.join(folder, DB_FILE_NAME);
+}
+
+/** The address form of a path, for interfaces that take a file address. */
+export function toFileAddress(filePath: string): string {
+  return `file:${filePath.replaceAll('\\', '/')}`;
+}
+
+/**
+ * Opens the store once per process. A failing schema script still leaves the connection as the
+ * store's connection; later calls answer it without running anything again.
+ */
+export function initDatabase(): Connection {
+  if (connection !== undefined) return connection;
+  const db = new Database(getDbPath());
+  connection = db;
+  // FULL makes each commit reach the disk before the sale is answered; with WAL that costs one
+  // sync of the log per transaction.
+  db.pragma('synchronous = FULL');
+  db.exec(SCHEMA_SCRIPT);
+  runMigrations(db);
+  fillSearchIndex(db);
+  return db;
+}
+
+export function getClient(): Connection {
+  if (connection === undefined) throw new Error(NOT_INITIALIZED);
+  return connection;
+}
+
+export function logAudit(action: string, userId?: string, details?: string): void {
+  getClient()
+    .prepare('INSERT INTO audit_logs (id, action, userId, details) VALUES (?, ?, ?, ?)')
+    .run(randomUUID(), action, userId ?? null, details ?? null);
+}
+
+/**
+ * Statements prepared once per connection and reused by every call. The builder runs on first
+ * use, so a module can declare its statements before the store is open.
+ */
+export function preparedStatements<T>(build: (db: Connection) => T): () => T {
+  const cache = new WeakMap<Connection, T>();
+  return () => {
+    const db = getClient();
+    let statements = cache.get(db);
+    if (statements === undefined) {
+      statements = build(db);
+      cache.set(db, statements);
+    }
+    return statements;
+  };
+}
+
+/** Closes the connection; for tests and a clean exit only. */
+export function closeDatabase(): void {
+  connection?.close();
+  connection = undefined;
+}

@@ -1,0 +1,15 @@
+// Every channel the service answers, gathered from the domain groups. A channel claimed twice
+// stops the start-up.
+
+import { combineHandlers, type HandlerTable } from '../handler-registry.js';
+import type { WindowMessenger } from '../request-host.js';
+import { catalogueHandlers } from './catalogue.js';
+import { displayForwarding } from './display-forwarding.js';
+
+export interface HandlerDependencies {
+  windows: WindowMessenger;
+}
+
+export function setupIpcHandlers({ windows }: HandlerDependencies): HandlerTable {
+  return combineHandlers(catalogueHandlers, displayForwarding(windows));
+}

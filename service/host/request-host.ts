@@ -1,0 +1,286 @@
+// The request host: the built page and the page bridge on one loopback origin.
+//
+// Each window gets a token of its own, issued here and carried in the window's address. A
+// WebSocket upgrade is accepted only with a known token, the service's own Origin and the
+// loopback Host (a page of another site, or one reached through DNS rebinding, gets nothing).
+// Requests are checked against their channel's declared shape before any handler runs.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { z } from 'zod';
+import { requestShapes } from '../../common/channel-shapes.js';
+import {
+  isPageMessageChannel,
+  isRequestChannel,
+  type HandledRequest,
+  type ServiceMessageChannel,
+  type ServiceMessages,
+  type WindowId,
+} from '../../common/channels.js';
+import {
+  BRIDGE_PATH,
+  MAX_FRAME_BYTES,
+  PROTOCOL_VERSION,
+  TOKEN_PARAM,
+  type ServiceFrame,
+} from '../../common/wire.js';
+import type { HandlerContext, HandlerTable, MessageListener } from './handler-registry.js';
+import { createStaticHandler } from './static-files.js';
+
+const LOOPBACK = '127.0.0.1';
+
+/** What the rest of the service needs to reach the windows' pages. */
+export interface WindowMessenger {
+  /** Sends to one window's pages; false (and nothing sent) while none is connected. */
+  send<C extends ServiceMessageChannel>(
+    window: WindowId,
+    channel: C,
+    ...args: ServiceMessages[C]
+  ): boolean;
+  isConnected(window: WindowId): boolean;
+}
+
+export interface RequestHost extends WindowMessenger {
+  readonly origin: string;
+  readonly port: number;
+  /** The page address of a window, token included. */
+  windowAddress(window: WindowId): string;
+  /** Installs the handler table; once per run, before any window is opened. */
+  register(table: HandlerTable): void;
+  /** Called whenever a window's first page connects or its last page goes. */
+  onConnectionChange(listener: (window: WindowId, connected: boolean) => void): void;
+  close(): Promise<void>;
+}
+
+export interface RequestHostOptions {
+  pageRoot: string;
+  /** Loopback port; 0 (the default) lets the system pick. */
+  port?: number;
+}
+
+interface Connection {
+  window: WindowId;
+  socket: WebSocket;
+  malformedLogged: boolean;
+}
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+function describeArgumentError(channel: string, error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (issue === undefined) return `بيانات غير صالحة للطلب "${channel}"`;
+  const [position, ...rest] = issue.path;
+  const where =
+    typeof position === 'number'
+      ? `الوسيط ${position + 1}${rest.length > 0 ? ` (${rest.join('.')})` : ''}`
+      : 'عدد الوسائط';
+  return `بيانات غير صالحة للطلب "${channel}": ${where}: ${issue.message}`;
+}
+
+export async function startRequestHost(options: RequestHostOptions): Promise<RequestHost> {
+  let handlers: HandlerTable = { requests: {}, messages: {} };
+  let registered = false;
+  // Tokens are compared as digests of equal length, in constant time.
+  const tokens = new Map<WindowId, { token: string; digest: Buffer }>();
+  for (const window of ['cashier', 'display'] as const) {
+    const token = randomBytes(32).toString('base64url');
+    tokens.set(window, { token, digest: digest(token) });
+  }
+  const connections = new Map<WindowId, Set<Connection>>([
+    ['cashier', new Set()],
+    ['display', new Set()],
+  ]);
+  const connectionListeners: ((window: WindowId, connected: boolean) => void)[] = [];
+
+  let origin = '';
+  let hostHeader = '';
+  const serveStatic = createStaticHandler(options.pageRoot);
+
+  const server: Server = createServer((request, response) => {
+    if (request.headers.host !== hostHeader) {
+      response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Misdirected request');
+      return;
+    }
+    void serveStatic(request, response);
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  function windowForToken(presented: string | null): WindowId | undefined {
+    if (presented === null || presented === '') return undefined;
+    const presentedDigest = digest(presented);
+    let found: WindowId | undefined;
+    for (const [window, entry] of tokens) {
+      // Check every token, so the time taken does not tell which one came close.
+      if (timingSafeEqual(presentedDigest, entry.digest)) found = window;
+    }
+    return found;
+  }
+
+  function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== BRIDGE_PATH) return rejectUpgrade(socket, 404, 'Not Found');
+    if (request.headers.host !== hostHeader || request.headers.origin !== origin) {
+      return rejectUpgrade(socket, 403, 'Forbidden');
+    }
+    const window = windowForToken(url.searchParams.get(TOKEN_PARAM));
+    if (window === undefined) return rejectUpgrade(socket, 403, 'Forbidden');
+    wss.handleUpgrade(request, socket, head, (ws) => attach(window, ws));
+  });
+
+  function notify(window: WindowId, connected: boolean): void {
+    for (const listener of connectionListeners) listener(window, connected);
+  }
+
+  function attach(window: WindowId, socket: WebSocket): void {
+    const connection: Connection = { window, socket, malformedLogged: false };
+    const open = connections.get(window) as Set<Connection>;
+    open.add(connection);
+    if (open.size === 1) notify(window, true);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return malformed(connection, 'binary frame');
+      receive(connection, data.toString());
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      open.delete(connection);
+      if (open.size === 0) notify(window, false);
+    });
+  }
+
+  function malformed(connection: Connection, what: string): void {
+    if (connection.malformedLogged) return;
+    connection.malformedLogged = true;
+    console.warn(
+      `[IPC] Dropped a malformed frame from the ${connection.window} window (${what}); later ones on this connection are dropped silently.`,
+    );
+  }
+
+  function write(connection: Connection, frame: ServiceFrame): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch {
+      if (frame.kind !== 'reply') return;
+      text = JSON.stringify({
+        v: PROTOCOL_VERSION,
+        kind: 'error',
+        id: frame.id,
+        message: 'تعذر إرسال الجواب',
+      } satisfies ServiceFrame);
+    }
+    connection.socket.send(text);
+  }
+
+  function receive(connection: Connection, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return malformed(connection, 'not JSON');
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      return malformed(connection, 'not an object');
+    }
+    const { v, kind, channel, args } = frame as Record<string, unknown>;
+    const id = (frame as Record<string, unknown>).id;
+    if (v !== PROTOCOL_VERSION) return malformed(connection, 'unknown protocol version');
+    if (kind === 'request') {
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+        return malformed(connection, 'request without id');
+      }
+      const fail = (message: string) =>
+        write(connection, { v: PROTOCOL_VERSION, kind: 'error', id, message });
+      if (!Array.isArray(args)) return fail('طلب غير صالح: الوسائط ليست قائمة');
+      if (!isRequestChannel(channel)) return fail(`قناة غير معروفة: ${String(channel)}`);
+      void runRequest(connection, id, channel, args).catch((error: unknown) =>
+        fail(error instanceof Error ? error.message : String(error)),
+      );
+      return;
+    }
+    if (kind === 'one-way') {
+      if (!isPageMessageChannel(channel) || !Array.isArray(args)) {
+        return malformed(connection, 'one-way message on an unknown channel');
+      }
+      const listener: MessageListener | undefined = handlers.messages[channel];
+      try {
+        listener?.({ window: connection.window }, ...args);
+      } catch (error) {
+        // A listener's failure never reaches the page; the service lives on.
+        console.error(`[IPC] Listener of ${channel} failed:`, error);
+      }
+      return;
+    }
+    malformed(connection, 'unknown kind');
+  }
+
+  async function runRequest(
+    connection: Connection,
+    id: number,
+    channel: string,
+    args: unknown[],
+  ): Promise<void> {
+    const handler = (handlers.requests as Record<string, unknown>)[channel];
+    if (typeof handler !== 'function') throw new Error(`لا يوجد معالج للطلب "${channel}"`);
+    const shape = requestShapes[channel as HandledRequest];
+    const checked = shape.safeParse(args);
+    if (!checked.success) throw new Error(describeArgumentError(channel, checked.error));
+    const context: HandlerContext = { window: connection.window };
+    const run = handler as (context: HandlerContext, ...args: unknown[]) => unknown;
+    const result = await run(context, ...(checked.data as unknown[]));
+    write(connection, { v: PROTOCOL_VERSION, kind: 'reply', id, result });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  origin = `http://${LOOPBACK}:${port}`;
+  hostHeader = `${LOOPBACK}:${port}`;
+
+  return {
+    origin,
+    port,
+    windowAddress(window) {
+      const entry = tokens.get(window) as { token: string };
+      const address = `${origin}/?${TOKEN_PARAM}=${entry.token}`;
+      return window === 'display' ? `${address}#cfd` : address;
+    },
+    isConnected: (window) => (connections.get(window)?.size ?? 0) > 0,
+    send(window, channel, ...args) {
+      const open = connections.get(window);
+      if (open === undefined || open.size === 0) return false;
+      for (const connection of open) {
+        write(connection, { v: PROTOCOL_VERSION, kind: 'one-way', channel, args });
+      }
+      return true;
+    },
+    register(table) {
+      if (registered) throw new Error('Handlers are already registered');
+      registered = true;
+      handlers = table;
+    },
+    onConnectionChange(listener) {
+      connectionListeners.push(listener);
+    },
+    async close() {
+      for (const open of connections.values()) for (const c of open) c.socket.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
