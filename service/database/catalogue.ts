@@ -58,6 +58,10 @@ const toStoredFlag = (value: number | boolean): number =>
 
 /** The synchronous form, for callers that write a batch inside one transaction. */
 export function writeProduct(product: ProductInput): void {
+  // SQLite lets a TEXT primary key hold NULL; a product without an id is refused here instead.
+  if (typeof product.id !== 'string' || product.id === '') {
+    throw new Error('NOT NULL constraint failed: products.id');
+  }
   statements().upsert.run({
     id: product.id,
     name: product.name,
