@@ -41,7 +41,9 @@ export async function getAllProducts(): Promise<Product[]> {
 
 /** The query as one FTS5 phrase whose last word may be a prefix; nothing in it is syntax. */
 export function toPrefixPhrase(query: string): string {
-  return `"${query.replaceAll('"', '""')}"*`;
+  // FTS5 reads the expression as C text, so a NUL would cut it short mid-phrase; to the
+  // tokenizer NUL is a separator like a blank anyway.
+  return `"${query.replaceAll('"', '""').replaceAll('\0', ' ')}"*`;
 }
 
 export async function searchProducts(query: string | null | undefined): Promise<Product[]> {

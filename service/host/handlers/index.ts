@@ -4,12 +4,21 @@
 import { combineHandlers, type HandlerTable } from '../handler-registry.js';
 import type { WindowMessenger } from '../request-host.js';
 import { catalogueHandlers } from './catalogue.js';
+import { customerHandlers } from './customers.js';
 import { displayForwarding } from './display-forwarding.js';
+import { loyaltyHandlers } from './loyalty.js';
+import { salesHandlers } from './sales.js';
 
 export interface HandlerDependencies {
   windows: WindowMessenger;
 }
 
 export function setupIpcHandlers({ windows }: HandlerDependencies): HandlerTable {
-  return combineHandlers(catalogueHandlers, displayForwarding(windows));
+  return combineHandlers(
+    catalogueHandlers,
+    salesHandlers,
+    customerHandlers,
+    loyaltyHandlers,
+    displayForwarding(windows),
+  );
 }

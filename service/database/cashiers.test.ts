@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { ClosableBridge } from '../../src/lib/serviceBridge.js';
+import { startHostClient, type HostClient } from '../testing/host-client.js';
+import { hashPin, upsertCashier, verifyCashierPin, writeCashierRow } from './cashiers.js';
+import { getClient } from './connection.js';
+
+const PIN = '4821';
+
+let client: HostClient;
+let bridge: ClosableBridge;
+let logs: MockInstance[];
+beforeEach(async () => {
+  client = await startHostClient();
+  bridge = client.bridge;
+  logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation(() => {}),
+  );
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await client.dispose();
+});
+
+const loggedText = () => logs.flatMap((spy) => spy.mock.calls).map((args) => args.join(' '));
+const storedPin = (id: string) =>
+  (getClient().prepare('SELECT pinCode FROM cashiers WHERE id = ?').get(id) as { pinCode: string })
+    .pinCode;
+
+describe('PIN storage', () => {
+  it('keeps a salted scrypt form that names its cost, never the PIN', async () => {
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    await upsertCashier({ id: 'c2', fullName: 'علي', pinCode: PIN });
+    const [one, two] = [storedPin('c1'), storedPin('c2')];
+    expect(one).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(one).not.toContain(PIN);
+    expect(one).not.toBe(two); // a salt of its own per PIN
+  });
+
+  it('stores empty text for a cashier the server sent without a PIN', async () => {
+    await upsertCashier({ id: 'c1', fullName: 'A', pinCode: '' });
+    await upsertCashier({ id: 'c2', fullName: 'B' });
+    expect([storedPin('c1'), storedPin('c2')]).toEqual(['', '']);
+  });
+
+  it('refuses a clear PIN written to the column without the hash', () => {
+    expect(() => writeCashierRow('c1', 'A', PIN)).toThrow(/pinCode/);
+    expect(getClient().prepare('SELECT count(*) AS n FROM cashiers').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a PIN that is no text, without naming it', async () => {
+    await expect(
+      upsertCashier({ id: 'c1', fullName: 'A', pinCode: 4821 as never }),
+    ).rejects.toThrow(/^(?!.*4821).*pinCode/);
+  });
+});
+
+describe('verify-cashier-pin', () => {
+  beforeEach(async () => {
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    await upsertCashier({ id: 'no-pin', fullName: 'بلا رمز', pinCode: null });
+  });
+
+  it.each([
+    ['the right PIN', 'c1', PIN, true],
+    ['a wrong PIN', 'c1', '4822', false],
+    ['the right PIN with a trailing space', 'c1', `${PIN} `, false],
+    ['an empty PIN', 'c1', '', false],
+    ['a cashier id that no cashier has', 'ghost', PIN, false],
+    ['a cashier the server gave no PIN, typed empty', 'no-pin', '', false],
+    ['a cashier the server gave no PIN, typed anything', 'no-pin', PIN, false],
+  ])('answers for %s', async (_, id, pin, answer) => {
+    expect(await bridge.invoke('verify-cashier-pin', id, pin)).toBe(answer);
+  });
+
+  it('follows a PIN changed by a later pull', async () => {
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: '9999' });
+    expect(await verifyCashierPin('c1', PIN)).toBe(false);
+    expect(await verifyCashierPin('c1', '9999')).toBe(true);
+  });
+
+  it.each<[string, (made: string) => string]>([
+    ['a clear PIN put in the column by hand', () => PIN],
+    ['a form with a cost beyond what we accept', (made) => made.replace('32768', String(2 ** 22))],
+    ['a form whose hash was cut short', (made) => made.slice(0, -10)],
+    ['a form of another scheme', (made) => made.replace('scrypt', 'bcrypt')],
+  ])('matches no PIN for %s', async (_, alter) => {
+    const stored = alter(await hashPin(PIN));
+    getClient().prepare('UPDATE cashiers SET pinCode = ? WHERE id = ?').run(stored, 'c1');
+    expect(await verifyCashierPin('c1', PIN)).toBe(false);
+  });
+
+  it('writes no log line', async () => {
+    await bridge.invoke('verify-cashier-pin', 'c1', PIN);
+    await bridge.invoke('verify-cashier-pin', 'c1', 'wrong');
+    expect(loggedText()).toEqual([]);
+  });
+});
+
+describe('get-cashiers', () => {
+  it('lists id and name only, by name, and logs the count alone', async () => {
+    await upsertCashier({ id: 'c1', fullName: 'zaid', pinCode: PIN });
+    await upsertCashier({ id: 'c2', fullName: 'Zaid', pinCode: '1111' });
+    await upsertCashier({ id: 'c3', fullName: 'أحمد', pinCode: '2222' });
+    const cashiers = await bridge.invoke('get-cashiers');
+    // Plain code-point order: capitals before small letters, Arabic after Latin.
+    expect(cashiers).toEqual([
+      { id: 'c2', fullName: 'Zaid' },
+      { id: 'c1', fullName: 'zaid' },
+      { id: 'c3', fullName: 'أحمد' },
+    ]);
+    expect(loggedText()).toEqual(['[IPC] get-cashiers returning: 3 cashiers']);
+  });
+
+  it('logs an empty list as 0 cashiers', async () => {
+    expect(await bridge.invoke('get-cashiers')).toEqual([]);
+    expect(loggedText()).toEqual(['[IPC] get-cashiers returning: 0 cashiers']);
+  });
+});

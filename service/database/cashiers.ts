@@ -1,0 +1,128 @@
+// Cashiers and their PINs. Only a salted scrypt hash of a PIN is kept, in a text form that
+// names its own parameters, so verifying needs nothing outside the database (a restored backup
+// still signs cashiers in) and the cost can be raised later without breaking stored forms.
+// No PIN, typed or stored, goes into a log line, an error message or an answer to a page.
+
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { CashierInput, CashierSummary } from '../../common/types.js';
+import { preparedStatements } from './connection.js';
+import { idText, InvalidInputError, textOrNull } from './input-checks.js';
+
+const SCHEME = 'scrypt';
+// 2^15 with r = 8 takes 32 MiB and some tens of milliseconds per hash, off the event loop.
+const COST = { N: 2 ** 15, r: 8, p: 1 };
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+// Bounds for stored forms we accept; anything else is no form we made and matches no PIN. The
+// hash length is fixed: scrypt's output for a shorter length is a prefix of the longer one, so
+// a cut-down form would otherwise still verify.
+const MAX_MEMORY = 256 * 1024 * 1024;
+
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+interface PinForm extends Cost {
+  salt: Buffer;
+  hash: Buffer;
+}
+
+const statements = preparedStatements((db) => ({
+  upsert: db.prepare<[string, string | null, string]>(
+    `INSERT INTO cashiers (id, fullName, pinCode) VALUES (?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET fullName = excluded.fullName, pinCode = excluded.pinCode`,
+  ),
+  // The PIN column stays inside this module.
+  all: db.prepare<[], CashierSummary>('SELECT id, fullName FROM cashiers ORDER BY fullName'),
+  storedPin: db.prepare<[string], { pinCode: string }>('SELECT pinCode FROM cashiers WHERE id = ?'),
+}));
+
+function derive(pin: string, salt: Buffer, length: number, { N, r, p }: Cost): Promise<Buffer> {
+  // Node's default memory cap (32 MiB) is just below what N = 2^15, r = 8 needs.
+  const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r };
+  return new Promise((resolve, reject) => {
+    scrypt(Buffer.from(pin, 'utf8'), salt, length, options, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+function formatPinForm({ N, r, p, salt, hash }: PinForm): string {
+  return [SCHEME, N, r, p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+}
+
+function parsePinForm(stored: string): PinForm | undefined {
+  const match = /^scrypt\$(\d{1,8})\$(\d{1,3})\$(\d{1,3})\$([\w-]{22,88})\$([\w-]{43})$/.exec(
+    stored,
+  );
+  if (match === null) return undefined;
+  const [, n, r, p, salt = '', hash = ''] = match;
+  const form = {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    salt: Buffer.from(salt, 'base64url'),
+    hash: Buffer.from(hash, 'base64url'),
+  };
+  const powerOfTwo = form.N > 1 && (form.N & (form.N - 1)) === 0;
+  if (!powerOfTwo || form.r < 1 || form.p < 1 || form.p > 16) return undefined;
+  if (128 * form.N * form.r > MAX_MEMORY || form.hash.length !== HASH_BYTES) return undefined;
+  return form;
+}
+
+/** The stored form of a PIN: a fresh random salt and its scrypt hash. */
+export async function hashPin(pin: string): Promise<string> {
+  if (typeof pin !== 'string' || pin === '') {
+    throw new InvalidInputError('قيمة غير صالحة في الحقل "pinCode": يجب أن تكون نصاً غير فارغ');
+  }
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await derive(pin, salt, HASH_BYTES, COST);
+  return formatPinForm({ ...COST, salt, hash });
+}
+
+/** What the PIN column holds for a PIN from the server: empty text when it gave none. */
+export async function storedPinForm(pinCode: string | null | undefined): Promise<string> {
+  const pin = textOrNull(pinCode, 'pinCode');
+  return pin === null || pin === '' ? '' : hashPin(pin);
+}
+
+/**
+ * The synchronous write, for the pull: it hashes first (`storedPinForm`), then writes a batch.
+ * Refuses anything in the PIN column but empty text or a form made by `hashPin`, so a clear
+ * PIN can never land there by mistake.
+ */
+export function writeCashierRow(id: string, fullName: string, pinForm: string): void {
+  if (typeof pinForm !== 'string' || (pinForm !== '' && parsePinForm(pinForm) === undefined)) {
+    throw new InvalidInputError('قيمة غير صالحة في الحقل "pinCode": ليست بصمة رمز');
+  }
+  statements().upsert.run(idText(id, 'id'), textOrNull(fullName, 'fullName'), pinForm);
+}
+
+export async function upsertCashier(cashier: CashierInput): Promise<void> {
+  const id = idText(cashier.id, 'id');
+  const pinForm = await storedPinForm(cashier.pinCode);
+  writeCashierRow(id, cashier.fullName, pinForm);
+}
+
+/** Every cashier by name (plain code-point order), without the PIN column. */
+export async function getAllCashiers(): Promise<CashierSummary[]> {
+  return statements().all.all();
+}
+
+export async function verifyCashierPin(cashierId: string, pin: string): Promise<boolean> {
+  if (typeof cashierId !== 'string' || typeof pin !== 'string') return false;
+  const stored = statements().storedPin.get(cashierId)?.pinCode;
+  if (stored === undefined || stored === '') return false;
+  const form = parsePinForm(stored);
+  if (form === undefined) return false;
+  let typed: Buffer;
+  try {
+    typed = await derive(pin, form.salt, form.hash.length, form);
+  } catch {
+    return false;
+  }
+  return timingSafeEqual(typed, form.hash);
+}

@@ -1,0 +1,294 @@
+// Loyalty shoppers, their point wallets and the queue of point movements for the server. A
+// movement's wallet change and its queue row are one transaction, so the server never hears of
+// points the till did not move, nor the reverse.
+
+import { randomUUID } from 'node:crypto';
+import type {
+  LoyaltyTx,
+  LoyaltyTxRow,
+  Shopper,
+  ShopperLookup,
+  ShopperWallet,
+} from '../../common/types.js';
+import { preparedStatements } from './connection.js';
+import {
+  idList,
+  idText,
+  nonEmptyTextOrNull,
+  requireWhole,
+  textOrNull,
+  wholeOrNull,
+} from './input-checks.js';
+
+export const NOT_ENOUGH_POINTS = 'رصيد النقاط غير كافٍ للصرف.';
+export const CARD_PREFIX = 'RVD-';
+export const TEMPORARY_PHONE = 'PENDING_SYNC';
+export const TEMPORARY_NAME = 'زبون جديد';
+
+/** A shopper as the pull hands it over. */
+export interface ShopperInput {
+  id: string;
+  phoneNumber: string;
+  barcode?: string | null;
+  fullName?: string | null;
+}
+
+/** A wallet as the pull hands it over. */
+export interface ShopperWalletInput {
+  id: string;
+  shopperId: string;
+  scope: string;
+  centerId?: string | null;
+  merchantId?: string | null;
+  availablePoints: number;
+  lifetimeEarned: number;
+}
+
+interface MatchKey {
+  shopperId: string | null;
+  scope: string | null;
+  centerId: string | null;
+  merchantId: string | null;
+}
+
+interface MatchingWallets {
+  total: number | null;
+  firstId: string | null;
+}
+
+const statements = preparedStatements((db) => {
+  // An absent centre or merchant on either side equals nothing (plain `=` with NULL), so a
+  // movement without both matches no wallet at all.
+  const matching = db.prepare<[MatchKey], MatchingWallets>(
+    `SELECT sum(availablePoints) AS total,
+       (SELECT id FROM shopper_wallets
+        WHERE shopperId = @shopperId AND scope = @scope
+          AND (centerId = @centerId OR merchantId = @merchantId)
+        ORDER BY rowid LIMIT 1) AS firstId
+     FROM shopper_wallets
+     WHERE shopperId = @shopperId AND scope = @scope
+       AND (centerId = @centerId OR merchantId = @merchantId)`,
+  );
+  const spend = db.prepare<[number, string]>(
+    'UPDATE shopper_wallets SET availablePoints = availablePoints - ? WHERE id = ?',
+  );
+  const earn = db.prepare<[number, number, string]>(
+    `UPDATE shopper_wallets
+     SET availablePoints = availablePoints + ?, lifetimeEarned = lifetimeEarned + ? WHERE id = ?`,
+  );
+  const newWallet = db.prepare<
+    [string, string | null, string | null, string | null, string | null, number, number]
+  >(
+    `INSERT INTO shopper_wallets
+       (id, shopperId, scope, centerId, merchantId, availablePoints, lifetimeEarned)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const phoneOf = db.prepare<[string | null], { phoneNumber: string }>(
+    'SELECT phoneNumber FROM shoppers WHERE id = ?',
+  );
+  const queue = db.prepare<
+    [
+      string,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      number,
+      string | null,
+      string | null,
+    ]
+  >(
+    `INSERT INTO loyalty_tx_queue
+       (id, shopperId, shopperPhoneNumber, scope, centerId, merchantId, points, type, receiptId,
+        status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING')`,
+  );
+
+  return {
+    upsertShopper: db.prepare<[string, string | null, string | null, string | null]>(
+      `INSERT INTO shoppers (id, phoneNumber, barcode, fullName) VALUES (?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET
+         phoneNumber = excluded.phoneNumber, barcode = excluded.barcode,
+         fullName = excluded.fullName`,
+    ),
+    // A known wallet only takes the server's two counts; its owner and place never change.
+    upsertWallet: db.prepare<
+      [
+        string,
+        string | null,
+        string | null,
+        string | null,
+        string | null,
+        number | null,
+        number | null,
+      ]
+    >(
+      `INSERT INTO shopper_wallets
+         (id, shopperId, scope, centerId, merchantId, availablePoints, lifetimeEarned)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET
+         availablePoints = excluded.availablePoints, lifetimeEarned = excluded.lifetimeEarned`,
+    ),
+    findShopper: db.prepare<[string, string], Shopper>(
+      `SELECT id, phoneNumber, barcode, fullName FROM shoppers
+       WHERE phoneNumber = ? OR barcode = ? ORDER BY rowid LIMIT 1`,
+    ),
+    // GROUP BY puts absent values together and ORDER BY puts them first, as the dialog wants.
+    mergedWallets: db.prepare<[string], ShopperWallet>(
+      `SELECT max(id) AS id, shopperId, 'LOCAL' AS scope, centerId, merchantId,
+         sum(availablePoints) AS availablePoints, sum(lifetimeEarned) AS lifetimeEarned
+       FROM shopper_wallets WHERE shopperId = ? AND scope = 'LOCAL'
+       GROUP BY centerId, merchantId ORDER BY centerId, merchantId`,
+    ),
+    move: db.transaction((tx: CheckedTx) => {
+      const found = matching.get({
+        shopperId: tx.shopperId,
+        scope: tx.scope,
+        centerId: tx.centerId,
+        merchantId: tx.merchantId,
+      });
+      const firstId = found?.firstId ?? null;
+      if (tx.type === 'REDEEM') {
+        if (firstId === null || (found?.total ?? 0) < tx.points) {
+          throw new Error(NOT_ENOUGH_POINTS);
+        }
+        // The whole amount off the first wallet, even below zero: the sum is what counts.
+        spend.run(tx.points, firstId);
+      } else if (firstId === null) {
+        newWallet.run(
+          randomUUID(),
+          tx.shopperId,
+          tx.scope,
+          tx.centerId,
+          tx.merchantId,
+          tx.points,
+          tx.points,
+        );
+      } else {
+        earn.run(tx.points, tx.points, firstId);
+      }
+      const phone =
+        tx.shopperPhoneNumber ??
+        (tx.shopperId === null ? null : (phoneOf.get(tx.shopperId)?.phoneNumber ?? null));
+      queue.run(
+        randomUUID(),
+        tx.shopperId,
+        phone,
+        tx.scope,
+        tx.centerId,
+        tx.merchantId,
+        tx.points,
+        tx.type,
+        tx.receiptId,
+      );
+    }),
+    pendingTxs: db.prepare<[], LoyaltyTxRow>(
+      `SELECT id, shopperId, shopperPhoneNumber, scope, centerId, merchantId, points, type,
+         receiptId, status, createdAt
+       FROM loyalty_tx_queue WHERE status = 'PENDING' ORDER BY rowid`,
+    ),
+    markSynced: db.prepare<[string]>(
+      `UPDATE loyalty_tx_queue SET status = 'SYNCED'
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    ),
+  };
+});
+
+interface CheckedTx {
+  shopperId: string | null;
+  shopperPhoneNumber: string | null;
+  centerId: string | null;
+  merchantId: string | null;
+  scope: string | null;
+  points: number;
+  type: string | null;
+  receiptId: string | null;
+}
+
+/** The synchronous form of the shopper upsert, for the pull's batches. */
+export function writeShopper(shopper: ShopperInput): void {
+  statements().upsertShopper.run(
+    idText(shopper.id, 'id'),
+    textOrNull(shopper.phoneNumber, 'phoneNumber'),
+    nonEmptyTextOrNull(shopper.barcode, 'barcode'),
+    nonEmptyTextOrNull(shopper.fullName, 'fullName'),
+  );
+}
+
+export async function upsertShopper(shopper: ShopperInput): Promise<void> {
+  writeShopper(shopper);
+}
+
+/** The synchronous form of the wallet upsert, for the pull's batches. */
+export function writeShopperWallet(wallet: ShopperWalletInput): void {
+  statements().upsertWallet.run(
+    idText(wallet.id, 'id'),
+    textOrNull(wallet.shopperId, 'shopperId'),
+    textOrNull(wallet.scope, 'scope'),
+    nonEmptyTextOrNull(wallet.centerId, 'centerId'),
+    nonEmptyTextOrNull(wallet.merchantId, 'merchantId'),
+    wholeOrNull(wallet.availablePoints, 'availablePoints'),
+    wholeOrNull(wallet.lifetimeEarned, 'lifetimeEarned'),
+  );
+}
+
+export async function upsertShopperWallet(wallet: ShopperWalletInput): Promise<void> {
+  writeShopperWallet(wallet);
+}
+
+/** A shopper by phone number or card code, with its LOCAL wallets merged; or null. */
+export async function lookupShopper(query: string): Promise<ShopperLookup | null> {
+  const text = textOrNull(query, 'query') ?? '';
+  const { findShopper, mergedWallets } = statements();
+  let shopper = findShopper.get(text, text);
+  if (shopper === undefined) {
+    // Case matters: "rvd-..." is no card code.
+    if (!text.startsWith(CARD_PREFIX)) return null;
+    // A card the till has not heard of yet; the server sends the real shopper later. A second
+    // such card fails here on the unique phone number, which the dialog shows.
+    shopper = {
+      id: randomUUID(),
+      phoneNumber: TEMPORARY_PHONE,
+      barcode: text,
+      fullName: TEMPORARY_NAME,
+    };
+    writeShopper(shopper);
+  }
+  return {
+    id: shopper.id,
+    phoneNumber: shopper.phoneNumber,
+    barcode: shopper.barcode,
+    fullName: shopper.fullName,
+    wallets: mergedWallets.all(shopper.id),
+  };
+}
+
+/** Earns or redeems points on a local wallet and queues the movement for the server. */
+export function writeLoyaltyTx(tx: LoyaltyTx): void {
+  statements().move.immediate({
+    shopperId: textOrNull(tx.shopperId, 'shopperId'),
+    shopperPhoneNumber: nonEmptyTextOrNull(tx.shopperPhoneNumber, 'shopperPhoneNumber'),
+    centerId: textOrNull(tx.centerId, 'centerId'),
+    merchantId: textOrNull(tx.merchantId, 'merchantId'),
+    scope: textOrNull(tx.scope, 'scope'),
+    points: requireWhole(tx.points, 'points'),
+    type: textOrNull(tx.type, 'type'),
+    receiptId: textOrNull(tx.receiptId, 'receiptId'),
+  });
+}
+
+export async function processLoyaltyTx(tx: LoyaltyTx): Promise<true> {
+  writeLoyaltyTx(tx);
+  return true;
+}
+
+export async function getPendingLoyaltyTxs(): Promise<LoyaltyTxRow[]> {
+  return statements().pendingTxs.all();
+}
+
+export async function markLoyaltyTxsSynced(ids?: readonly string[] | null): Promise<void> {
+  const list = idList(ids, 'ids');
+  if (list.length === 0) return;
+  statements().markSynced.run(JSON.stringify(list));
+}

@@ -1,0 +1,145 @@
+// Credit customers (retailers) and the debt payments taken at the till. The server owns a
+// retailer's balance: the till lowers it by each payment and the next pull overwrites it.
+
+import { randomUUID } from 'node:crypto';
+import type { DebtPayment, Retailer, RetailerInput } from '../../common/types.js';
+import { preparedStatements } from './connection.js';
+import { idList, idText, realOrNull, textOrNull, wholeOrNull } from './input-checks.js';
+
+const SEARCH_LIMIT = 12;
+
+const RETAILER_COLUMNS =
+  'id, name, phone, loyaltyPoints, loyaltyTier, profileId, balance, creditLimit, syncStatus';
+
+interface RetailerRow {
+  id: string;
+  name: string | null;
+  phone: string | null;
+  loyaltyPoints: number;
+  loyaltyTier: string | null;
+  profileId: string | null;
+  balance: number;
+  creditLimit: number;
+  syncStatus: string;
+}
+
+const statements = preparedStatements((db) => {
+  const insertPayment = db.prepare<[string, string, number | null]>(
+    "INSERT INTO offline_debt_payments (id, retailerId, amount, status) VALUES (?, ?, ?, 'PENDING')",
+  );
+  const lowerBalance = db.prepare<[number | null, string]>(
+    'UPDATE retailers SET balance = balance - ? WHERE id = ?',
+  );
+  return {
+    upsert: db.prepare<RetailerRow>(
+      `INSERT INTO retailers (${RETAILER_COLUMNS})
+       VALUES (@id, @name, @phone, @loyaltyPoints, @loyaltyTier, @profileId, @balance,
+         @creditLimit, @syncStatus)
+       ON CONFLICT (id) DO UPDATE SET
+         name = excluded.name, phone = excluded.phone, loyaltyPoints = excluded.loyaltyPoints,
+         loyaltyTier = excluded.loyaltyTier, profileId = excluded.profileId,
+         balance = excluded.balance, creditLimit = excluded.creditLimit,
+         syncStatus = excluded.syncStatus`,
+    ),
+    insertLocal: db.prepare<[string, string | null, string | null]>(
+      "INSERT INTO retailers (id, name, phone, syncStatus) VALUES (?, ?, ?, 'PENDING')",
+    ),
+    pending: db.prepare<[], Retailer>(
+      `SELECT ${RETAILER_COLUMNS} FROM retailers WHERE syncStatus = 'PENDING' ORDER BY rowid`,
+    ),
+    // One bound JSON text carries the list, so no id is ever part of the statement.
+    markSynced: db.prepare<[string]>(
+      "UPDATE retailers SET syncStatus = 'SYNCED' WHERE id IN (SELECT value FROM json_each(?))",
+    ),
+    // The query is a bound value inside the pattern: LIKE wildcards in it still act as such,
+    // as the cashier would expect of a contains-search, but it can never change the statement.
+    search: db.prepare<[string, string, number], Retailer>(
+      `SELECT ${RETAILER_COLUMNS} FROM retailers
+       WHERE name LIKE ? OR phone LIKE ? ORDER BY rowid LIMIT ?`,
+    ),
+    payDebt: db.transaction((id: string, retailerId: string, amount: number | null) => {
+      insertPayment.run(id, retailerId, amount);
+      // May go below zero; a payment for an unknown retailer is kept and changes no balance.
+      lowerBalance.run(amount, retailerId);
+    }),
+    pendingPayments: db.prepare<[], DebtPayment>(
+      `SELECT id, retailerId, amount, status, createdAt FROM offline_debt_payments
+       WHERE status = 'PENDING' ORDER BY rowid`,
+    ),
+    markPaymentsSynced: db.prepare<[string]>(
+      `UPDATE offline_debt_payments SET status = 'SYNCED'
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    ),
+  };
+});
+
+/** The synchronous form of the upsert, for the pull's batches. */
+export function writeRetailer(retailer: RetailerInput): void {
+  // Missing, null, empty text, 0 and false all mean "the default" in the server's records.
+  const given = (value: unknown) => (value ? value : null);
+  statements().upsert.run({
+    id: idText(retailer.id, 'id'),
+    name: textOrNull(retailer.name, 'name'),
+    phone: textOrNull(given(retailer.phone), 'phone'),
+    loyaltyPoints: wholeOrNull(given(retailer.loyaltyPoints), 'loyaltyPoints') ?? 0,
+    loyaltyTier: textOrNull(given(retailer.loyaltyTier), 'loyaltyTier'),
+    profileId: textOrNull(given(retailer.profileId), 'profileId'),
+    balance: realOrNull(given(retailer.balance), 'balance') ?? 0,
+    creditLimit: realOrNull(given(retailer.creditLimit), 'creditLimit') ?? 0,
+    syncStatus: textOrNull(given(retailer.syncStatus), 'syncStatus') ?? 'SYNCED',
+  });
+}
+
+export async function upsertRetailer(retailer: RetailerInput): Promise<void> {
+  writeRetailer(retailer);
+}
+
+/** A retailer registered at the till, pending until an invoice push carries it. */
+export async function createLocalRetailer(name: string, phone: string): Promise<string> {
+  const id = randomUUID();
+  // Name and phone exactly as typed; a missing name is refused by its NOT NULL rule.
+  statements().insertLocal.run(id, textOrNull(name, 'name'), textOrNull(phone, 'phone'));
+  return id;
+}
+
+export async function getPendingRetailers(): Promise<Retailer[]> {
+  return statements().pending.all();
+}
+
+export async function markRetailersSynced(ids?: readonly string[] | null): Promise<void> {
+  const list = idList(ids, 'ids');
+  if (list.length === 0) return;
+  statements().markSynced.run(JSON.stringify(list));
+}
+
+export async function searchRetailers(query: string): Promise<Retailer[]> {
+  const text = textOrNull(query, 'query') ?? '';
+  const pattern = `%${text}%`;
+  return statements().search.all(pattern, pattern, SEARCH_LIMIT);
+}
+
+export function writeDebtPayment(id: string, retailerId: string, amount: number): void {
+  statements().payDebt.immediate(
+    idText(id, 'id'),
+    idText(retailerId, 'retailerId'),
+    realOrNull(amount, 'amount'),
+  );
+}
+
+export async function addOfflineDebtPayment(
+  id: string,
+  retailerId: string,
+  amount: number,
+): Promise<void> {
+  writeDebtPayment(id, retailerId, amount);
+}
+
+export async function getPendingDebtPayments(): Promise<DebtPayment[]> {
+  return statements().pendingPayments.all();
+}
+
+export async function markDebtPaymentsSynced(ids?: readonly string[] | null): Promise<void> {
+  const list = idList(ids, 'ids');
+  if (list.length === 0) return;
+  statements().markPaymentsSynced.run(JSON.stringify(list));
+}

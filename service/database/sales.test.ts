@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ClosableBridge } from '../../src/lib/serviceBridge.js';
+import { startHostClient, type HostClient } from '../testing/host-client.js';
+import { deleteProductsNotIn, upsertProduct } from './catalogue.js';
+import { getClient } from './connection.js';
+import {
+  createInvoice,
+  getAllInvoices,
+  getPendingInvoices,
+  markInvoicesSynced,
+  type InvoiceRecord,
+} from './sales.js';
+import { closeShift, getActiveShift, openShift } from './shifts.js';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let client: HostClient;
+let bridge: ClosableBridge;
+beforeEach(async () => {
+  client = await startHostClient();
+  bridge = client.bridge;
+});
+afterEach(() => client.dispose());
+
+/** The bridge without its compile-time types, to send what a typed page could not. */
+const loose = () => bridge as unknown as { invoke(c: string, ...a: unknown[]): Promise<unknown> };
+
+const count = (table: string) =>
+  (getClient().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const linesOf = (invoiceId: string) =>
+  getClient()
+    .prepare('SELECT * FROM invoice_items WHERE invoiceId = ? ORDER BY rowid')
+    .all(invoiceId) as { id: string; productId: string; quantity: number; price: number }[];
+const shiftSales = (id: string) =>
+  (
+    getClient().prepare('SELECT totalSales FROM shifts WHERE id = ?').get(id) as {
+      totalSales: number;
+    }
+  ).totalSales;
+
+const sale = (id: string, total = 10): InvoiceRecord => ({
+  id,
+  total,
+  paymentType: 'cash',
+  items: [{ id: `${id}-1`, productId: 'p1', quantity: 1, price: total }],
+});
+
+describe('create-invoice', () => {
+  it('counts cash and credit sales alike in the open shift', async () => {
+    await bridge.invoke('open-shift', 's1', 0, 'c1');
+    for (const [total, paymentType] of [
+      [100, 'cash'],
+      [250, 'credit'],
+    ] as const) {
+      await bridge.invoke('create-invoice', {
+        total,
+        paymentType,
+        items: [{ productId: 'p1', quantity: 1, price: total }],
+      });
+    }
+    expect((await bridge.invoke('get-active-shift'))?.totalSales).toBe(350);
+    const rows = getClient().prepare('SELECT paymentType, status FROM invoices').all();
+    expect(rows).toEqual([
+      { paymentType: 'cash', status: 'PENDING' },
+      { paymentType: 'credit', status: 'PENDING' },
+    ]);
+  });
+
+  it('stores a sale made with no shift open and leaves closed shifts alone', async () => {
+    await openShift('old', 20, 'c1');
+    await closeShift('old', 20);
+    const { id } = await bridge.invoke('create-invoice', {
+      id: 'inv-1',
+      total: 30,
+      paymentType: 'cash',
+      items: [
+        { productId: 'p1', quantity: 2, price: 10 },
+        { productId: 'p2', quantity: 1, price: 10 },
+      ],
+    });
+    expect(id).toBe('inv-1');
+    expect(linesOf('inv-1')).toHaveLength(2);
+    expect(shiftSales('old')).toBe(0);
+    expect(await getActiveShift()).toBeNull();
+  });
+
+  it.each([
+    ['missing', undefined, 'new'],
+    ['null', null, 'new'],
+    ['empty', '', 'new'],
+    ['given', 'from-checkout', 'kept'],
+  ])('with the id %s: the invoice id is %s; lines always get new ids', async (_, given, kind) => {
+    const { id } = await bridge.invoke('create-invoice', {
+      id: given,
+      total: 5,
+      paymentType: 'cash',
+      cashierId: '',
+      items: [
+        { id: 'line-from-page', productId: 'p1', quantity: 1, price: 2 },
+        { id: 'line-from-page', productId: 'p2', quantity: 1, price: 3 },
+      ],
+    });
+    if (kind === 'kept') expect(id).toBe(given);
+    else expect(id).toMatch(UUID_V4);
+    const stored = getClient().prepare('SELECT id, cashierId FROM invoices').all();
+    expect(stored).toEqual([{ id, cashierId: null }]);
+    const lines = linesOf(id);
+    expect(lines.map((line) => line.productId)).toEqual(['p1', 'p2']);
+    for (const line of lines) expect(line.id).toMatch(UUID_V4);
+    expect(lines[0]?.id).not.toBe(lines[1]?.id);
+  });
+
+  // Called on the store itself, so the transaction (not the host's argument check) must undo
+  // the first line already written.
+  it.each<[string, Partial<InvoiceRecord>, RegExp]>([
+    [
+      'a second line without productId',
+      { items: [{ id: 'l1', productId: 'p1', quantity: 1, price: 10 }, { id: 'l2' } as never] },
+      /NOT NULL constraint failed: invoice_items.productId/,
+    ],
+    [
+      'a fractional quantity',
+      {
+        items: [
+          { id: 'l1', productId: 'p1', quantity: 1, price: 10 },
+          { id: 'l2', productId: 'p2', quantity: 1.5, price: 10 },
+        ],
+      },
+      /items\[1\]\.quantity/,
+    ],
+    ['a total given as text', { total: '100' as never }, /"total"/],
+    ['a total that is not finite', { total: Number.NaN }, /"total"/],
+    ['items that are no list', { items: 'p1' as never }, /"items"/],
+    [
+      'a missing total',
+      { total: undefined as never },
+      /NOT NULL constraint failed: invoices.total/,
+    ],
+  ])('refuses %s and keeps nothing of the sale', async (_, change, message) => {
+    await openShift('s1', 0, 'c1');
+    await expect(createInvoice({ ...sale('bad'), ...change })).rejects.toThrow(message);
+    expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([0, 0, 0]);
+  });
+
+  it('refuses an invoice id that exists already, keeping the first sale whole', async () => {
+    await openShift('s1', 0, 'c1');
+    await createInvoice(sale('dup', 10));
+    await expect(
+      createInvoice({
+        ...sale('dup', 99),
+        items: [{ id: 'other', productId: 'p', quantity: 1, price: 99 }],
+      }),
+    ).rejects.toThrow(/UNIQUE constraint failed: invoices.id/);
+    expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([1, 1, 10]);
+  });
+
+  it.each([
+    ['an amount given as text', { total: '100' }],
+    ['a line without productId', { items: [{ quantity: 1, price: 1 }] }],
+    ['no items', { items: undefined }],
+    ['an unknown payment type', { paymentType: 'cheque' }],
+  ])('over the bridge, refuses %s before any write', async (_, change) => {
+    await bridge.invoke('open-shift', 's1', 0, 'c1');
+    const request = { total: 100, paymentType: 'cash', items: [], ...change };
+    await expect(loose().invoke('create-invoice', request)).rejects.toThrow(/create-invoice/);
+    expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('get-invoices', () => {
+  it('answers every sale newest first with its lines and current product names', async () => {
+    await upsertProduct({ id: 'milk', name: 'حليب', price: 1, stock: 5 });
+    await upsertProduct({ id: 'gone', name: 'Old tea', price: 2, stock: 5 });
+    await createInvoice({
+      ...sale('older'),
+      items: [
+        { id: 'a', productId: 'milk', quantity: 2, price: 1 },
+        { id: 'b', productId: 'gone', quantity: 1, price: 2 },
+      ],
+    });
+    await createInvoice({
+      ...sale('newer'),
+      items: [{ id: 'c', productId: 'milk', quantity: 1, price: 1 }],
+    });
+    getClient()
+      .prepare("UPDATE invoices SET createdAt = '2024-01-01 10:00:00' WHERE id = 'older'")
+      .run();
+    await createInvoice({ ...sale('empty'), items: [] });
+    getClient()
+      .prepare("UPDATE invoices SET createdAt = '2023-06-01 10:00:00' WHERE id = 'empty'")
+      .run();
+    await deleteProductsNotIn(['milk']); // the catalogue prunes the tea
+
+    const invoices = await bridge.invoke('get-invoices');
+    expect(invoices.map((invoice) => invoice.id)).toEqual(['newer', 'older', 'empty']);
+    expect(invoices[1]).toMatchObject({ total: 10, status: 'PENDING', paymentType: 'cash' });
+    expect(invoices[1]?.items).toEqual([
+      {
+        id: 'a',
+        invoiceId: 'older',
+        productId: 'milk',
+        quantity: 2,
+        price: 1,
+        productName: 'حليب',
+      },
+      { id: 'b', invoiceId: 'older', productId: 'gone', quantity: 1, price: 2, productName: null },
+    ]);
+    expect(invoices[2]?.items).toEqual([]);
+  });
+});
+
+describe('pending sales for the push', () => {
+  it('pages 150 pending sales as the 100 oldest, then the other 50', async () => {
+    const ids = Array.from({ length: 150 }, (_, i) => `inv-${String(i).padStart(3, '0')}`);
+    for (const id of ids) await createInvoice(sale(id));
+
+    const first = await getPendingInvoices();
+    expect(first.map((invoice) => invoice.id)).toEqual(ids.slice(0, 100));
+    expect(first[0]?.items).toEqual([
+      { id: 'inv-000-1', invoiceId: 'inv-000', productId: 'p1', quantity: 1, price: 10 },
+    ]);
+
+    await markInvoicesSynced(first.map((invoice) => invoice.id));
+    const second = await getPendingInvoices();
+    expect(second.map((invoice) => invoice.id)).toEqual(ids.slice(100));
+    await markInvoicesSynced(second.map((invoice) => invoice.id));
+    expect(await getPendingInvoices()).toEqual([]);
+  });
+
+  it('marks nothing for an empty list or unknown ids', async () => {
+    await createInvoice(sale('a'));
+    await markInvoicesSynced([]);
+    await markInvoicesSynced(["nope' OR '1'='1"]);
+    expect((await getPendingInvoices()).map((invoice) => invoice.id)).toEqual(['a']);
+  });
+
+  it('gives product names in the history only, not in the push', async () => {
+    await createInvoice(sale('x'));
+    const [all] = await getAllInvoices();
+    const [pending] = await getPendingInvoices();
+    expect(pending?.items[0]).not.toHaveProperty('productName');
+    expect(all?.items[0]).toHaveProperty('productName', null);
+  });
+});

@@ -1,0 +1,214 @@
+// Sales and their lines. A sale, its lines and the open shift's running total are written in
+// one transaction: the drawer count at closing relies on `totalSales` never missing a sale that
+// was answered, nor counting one that was not stored.
+
+import type { Invoice, InvoiceItem } from '../../common/types.js';
+import { preparedStatements } from './connection.js';
+import {
+  idList,
+  idText,
+  nonEmptyTextOrNull,
+  realOrNull,
+  requireList,
+  textOrNull,
+  wholeOrNull,
+} from './input-checks.js';
+
+/** A sale as the store takes it: every id already made by the caller. */
+export interface InvoiceRecord {
+  id: string;
+  total: number;
+  cashierId?: string | null;
+  paymentType: string;
+  retailerId?: string | null;
+  shopperId?: string | null;
+  items: InvoiceLineRecord[];
+}
+
+export interface InvoiceLineRecord {
+  id: string;
+  productId: string;
+  quantity: number;
+  price: number;
+}
+
+const PENDING_BATCH = 100;
+
+const INVOICE_COLUMNS =
+  'id, total, status, createdAt, cashierId, paymentType, retailerId, shopperId';
+const LINE_COLUMNS = 'id, invoiceId, productId, quantity, price';
+
+type InvoiceRow = Omit<Invoice, 'items'>;
+type InvoiceTuple = [
+  string,
+  number,
+  Invoice['status'],
+  string,
+  string | null,
+  string,
+  string | null,
+  string | null,
+];
+type LineTuple = [string, string, string, number, number];
+
+const statements = preparedStatements((db) => {
+  const insertInvoice = db.prepare<
+    [string, number | null, string | null, string | null, string | null, string | null]
+  >(
+    `INSERT INTO invoices (id, total, status, cashierId, paymentType, retailerId, shopperId)
+     VALUES (?, ?, 'PENDING', ?, ?, ?, ?)`,
+  );
+  const insertLine = db.prepare<[string, string, string | null, number | null, number | null]>(
+    'INSERT INTO invoice_items (id, invoiceId, productId, quantity, price) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addToOpenShift = db.prepare<[number | null]>(
+    "UPDATE shifts SET totalSales = totalSales + ? WHERE status = 'OPEN'",
+  );
+  return {
+    writeSale: db.transaction((sale: CheckedSale) => {
+      insertInvoice.run(
+        sale.id,
+        sale.total,
+        sale.cashierId,
+        sale.paymentType,
+        sale.retailerId,
+        sale.shopperId,
+      );
+      for (const line of sale.lines) {
+        insertLine.run(line.id, sale.id, line.productId, line.quantity, line.price);
+      }
+      addToOpenShift.run(sale.total);
+    }),
+    // The whole history in a fixed three queries, grouped in memory: a query per invoice would
+    // cost seconds at 50,000 sales. Rows come as arrays (about a third faster than records at
+    // this size) and product names from a lookup of the products ever sold, not a join per line.
+    // Newest first; rowid breaks ties within one second so the order is at least stable.
+    allInvoices: db
+      .prepare<[], InvoiceTuple>(
+        `SELECT ${INVOICE_COLUMNS} FROM invoices ORDER BY createdAt DESC, rowid DESC`,
+      )
+      .raw(),
+    allLines: db
+      .prepare<[], LineTuple>(`SELECT ${LINE_COLUMNS} FROM invoice_items ORDER BY rowid`)
+      .raw(),
+    soldProductNames: db
+      .prepare<[], [string, string]>(
+        'SELECT id, name FROM products WHERE id IN (SELECT productId FROM invoice_items)',
+      )
+      .raw(),
+    pendingInvoices: db.prepare<[number], InvoiceRow>(
+      `SELECT ${INVOICE_COLUMNS} FROM invoices WHERE status = 'PENDING' ORDER BY rowid LIMIT ?`,
+    ),
+    // The ids travel as one bound JSON text, whatever their number.
+    linesOf: db.prepare<[string], InvoiceItem>(
+      `SELECT ${LINE_COLUMNS} FROM invoice_items
+       WHERE invoiceId IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+    ),
+    markSynced: db.prepare<[string]>("UPDATE invoices SET status = 'SYNCED' WHERE id = ?"),
+  };
+});
+
+interface CheckedSale {
+  id: string;
+  total: number | null;
+  cashierId: string | null;
+  paymentType: string | null;
+  retailerId: string | null;
+  shopperId: string | null;
+  lines: { id: string; productId: string | null; quantity: number | null; price: number | null }[];
+}
+
+// Wrong types are refused here; missing values go on as NULL for the schema's NOT NULL rules
+// to refuse inside the transaction, which then leaves nothing behind.
+function checkSale(invoice: InvoiceRecord): CheckedSale {
+  const lines = requireList(invoice.items, 'items').map((value, index) => {
+    const line = (value ?? {}) as Partial<InvoiceLineRecord>;
+    const field = (name: string) => `items[${index}].${name}`;
+    return {
+      id: idText(line.id, field('id')),
+      productId: textOrNull(line.productId, field('productId')),
+      quantity: wholeOrNull(line.quantity, field('quantity')),
+      price: realOrNull(line.price, field('price')),
+    };
+  });
+  return {
+    id: idText(invoice.id, 'id'),
+    total: realOrNull(invoice.total, 'total'),
+    cashierId: nonEmptyTextOrNull(invoice.cashierId, 'cashierId'),
+    paymentType: textOrNull(invoice.paymentType, 'paymentType'),
+    retailerId: nonEmptyTextOrNull(invoice.retailerId, 'retailerId'),
+    shopperId: nonEmptyTextOrNull(invoice.shopperId, 'shopperId'),
+    lines,
+  };
+}
+
+/**
+ * The synchronous core of a sale: one write transaction (a savepoint when the caller already
+ * holds one). Any failure rolls back the invoice, its lines and the shift total together.
+ */
+export function writeInvoice(invoice: InvoiceRecord): string {
+  const sale = checkSale(invoice);
+  statements().writeSale.immediate(sale);
+  return sale.id;
+}
+
+export async function createInvoice(invoice: InvoiceRecord): Promise<string> {
+  return writeInvoice(invoice);
+}
+
+function groupLines<T extends { invoiceId: string }>(lines: readonly T[]): Map<string, T[]> {
+  const byInvoice = new Map<string, T[]>();
+  for (const line of lines) {
+    const list = byInvoice.get(line.invoiceId);
+    if (list === undefined) byInvoice.set(line.invoiceId, [line]);
+    else list.push(line);
+  }
+  return byInvoice;
+}
+
+export async function getAllInvoices(): Promise<Invoice[]> {
+  const { allInvoices, allLines, soldProductNames } = statements();
+  const names = new Map(soldProductNames.all());
+  const lines = new Map<string, InvoiceItem[]>();
+  for (const [id, invoiceId, productId, quantity, price] of allLines.all()) {
+    const line = {
+      id,
+      invoiceId,
+      productId,
+      quantity,
+      price,
+      productName: names.get(productId) ?? null,
+    };
+    const list = lines.get(invoiceId);
+    if (list === undefined) lines.set(invoiceId, [line]);
+    else list.push(line);
+  }
+  return allInvoices
+    .all()
+    .map(([id, total, status, createdAt, cashierId, paymentType, retailerId, shopperId]) => ({
+      id,
+      total,
+      status,
+      createdAt,
+      cashierId,
+      paymentType,
+      retailerId,
+      shopperId,
+      items: lines.get(id) ?? [],
+    }));
+}
+
+/** The oldest pending sales, at most 100 per push; later ones wait for the next push. */
+export async function getPendingInvoices(): Promise<Invoice[]> {
+  const { pendingInvoices, linesOf } = statements();
+  const invoices = pendingInvoices.all(PENDING_BATCH);
+  if (invoices.length === 0) return [];
+  const lines = groupLines(linesOf.all(JSON.stringify(invoices.map((invoice) => invoice.id))));
+  return invoices.map((invoice) => ({ ...invoice, items: lines.get(invoice.id) ?? [] }));
+}
+
+/** One statement per id: a mark cut short leaves the rest pending, to be sent again. */
+export async function markInvoicesSynced(ids: readonly string[]): Promise<void> {
+  const { markSynced } = statements();
+  for (const id of idList(ids, 'ids')) markSynced.run(id);
+}

@@ -1,0 +1,175 @@
+// Cash shifts and the cash put into or taken out of the drawer. At most one shift is open; the
+// test for an open shift and the insert of a new one sit in one write transaction, so two
+// openings cannot both pass the test.
+
+import type { CashTransaction, CloseShiftResult, Shift } from '../../common/types.js';
+import { preparedStatements } from './connection.js';
+import { idList, idText, realOrNull, requireReal, textOrNull } from './input-checks.js';
+
+export const SHIFT_ALREADY_OPEN = 'يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.';
+export const SHIFT_NOT_OPEN = 'الشفت غير موجود أو مغلق.';
+
+const ISO_NOW = "strftime('%Y-%m-%dT%H:%M:%SZ', 'now')";
+const SHIFT_COLUMNS = `id, openedAt, closedAt, openingFloat, totalSales, cashIn, cashOut,
+  expectedCash, actualCash, difference, status, cashierId`;
+const CASH_TX_COLUMNS = 'id, shiftId, type, amount, reason, status, timestamp';
+
+interface ShiftTotals {
+  openingFloat: number;
+  totalSales: number;
+  cashIn: number;
+  cashOut: number;
+}
+
+const statements = preparedStatements((db) => {
+  const anyOpen = db.prepare<[], { id: string }>(
+    "SELECT id FROM shifts WHERE status = 'OPEN' LIMIT 1",
+  );
+  const insertShift = db.prepare<[string, number | null, number | null, string | null]>(
+    `INSERT INTO shifts (id, openedAt, openingFloat, expectedCash, status, cashierId)
+     VALUES (?, ${ISO_NOW}, ?, ?, 'OPEN', ?)`,
+  );
+  const openTotals = db.prepare<[string], ShiftTotals>(
+    `SELECT openingFloat, totalSales, cashIn, cashOut FROM shifts
+     WHERE id = ? AND status = 'OPEN'`,
+  );
+  const close = db.prepare<[number, number, number, string]>(
+    `UPDATE shifts SET closedAt = ${ISO_NOW}, actualCash = ?, expectedCash = ?, difference = ?,
+       status = 'CLOSED'
+     WHERE id = ? AND status = 'OPEN'`,
+  );
+  const insertCashTx = db.prepare<[string, string, string | null, number | null, string | null]>(
+    `INSERT INTO cash_transactions (id, shiftId, type, amount, reason, status)
+     VALUES (?, ?, ?, ?, ?, 'PENDING')`,
+  );
+  const addCashIn = db.prepare<[number | null, string]>(
+    'UPDATE shifts SET cashIn = cashIn + ? WHERE id = ?',
+  );
+  const addCashOut = db.prepare<[number | null, string]>(
+    'UPDATE shifts SET cashOut = cashOut + ? WHERE id = ?',
+  );
+
+  return {
+    activeShift: db.prepare<[], Shift>(
+      `SELECT ${SHIFT_COLUMNS} FROM shifts WHERE status = 'OPEN'
+       ORDER BY openedAt DESC, rowid DESC LIMIT 1`,
+    ),
+    open: db.transaction((id: string, openingFloat: number | null, cashierId: string | null) => {
+      if (anyOpen.get() !== undefined) throw new Error(SHIFT_ALREADY_OPEN);
+      insertShift.run(id, openingFloat, openingFloat, cashierId);
+    }),
+    close: db.transaction((id: string, countedCash: number): CloseShiftResult => {
+      const totals = openTotals.get(id);
+      if (totals === undefined) throw new Error(SHIFT_NOT_OPEN);
+      // Added in this order and never rounded.
+      const expectedCash = totals.openingFloat + totals.totalSales + totals.cashIn - totals.cashOut;
+      const difference = countedCash - expectedCash;
+      close.run(countedCash, expectedCash, difference, id);
+      return { expectedCash, difference };
+    }),
+    addCashTx: db.transaction(
+      (
+        id: string,
+        shiftId: string,
+        type: string | null,
+        amount: number | null,
+        reason: string | null,
+      ) => {
+        insertCashTx.run(id, shiftId, type, amount, reason);
+        // The movement is kept whatever the shift; an unknown shift id just changes no total.
+        (type === 'CASH_IN' ? addCashIn : addCashOut).run(amount, shiftId);
+      },
+    ),
+    closedShifts: db.prepare<[], Shift>(
+      `SELECT ${SHIFT_COLUMNS} FROM shifts WHERE status = 'CLOSED' ORDER BY rowid`,
+    ),
+    pendingCashTxs: db.prepare<[], CashTransaction>(
+      `SELECT ${CASH_TX_COLUMNS} FROM cash_transactions WHERE status = 'PENDING' ORDER BY rowid`,
+    ),
+    markShiftSynced: db.prepare<[string]>("UPDATE shifts SET status = 'SYNCED' WHERE id = ?"),
+    markCashTxSynced: db.prepare<[string]>(
+      "UPDATE cash_transactions SET status = 'SYNCED' WHERE id = ?",
+    ),
+  };
+});
+
+export async function getActiveShift(): Promise<Shift | null> {
+  return statements().activeShift.get() ?? null;
+}
+
+export function writeShiftOpening(
+  shiftId: string,
+  openingFloat: number,
+  cashierId: string | null,
+): void {
+  statements().open.immediate(
+    idText(shiftId, 'shiftId'),
+    realOrNull(openingFloat, 'openingFloat'),
+    textOrNull(cashierId, 'cashierId'),
+  );
+}
+
+export async function openShift(
+  shiftId: string,
+  openingFloat: number,
+  cashierId: string | null,
+): Promise<void> {
+  writeShiftOpening(shiftId, openingFloat, cashierId);
+}
+
+export function writeShiftClose(shiftId: string, countedCash: number): CloseShiftResult {
+  return statements().close.immediate(
+    idText(shiftId, 'shiftId'),
+    // Nothing in the table would refuse a missing count (actualCash may be NULL), and the
+    // difference would quietly come out as minus the expected cash.
+    requireReal(countedCash, 'countedCash'),
+  );
+}
+
+export async function closeShift(shiftId: string, countedCash: number): Promise<CloseShiftResult> {
+  return writeShiftClose(shiftId, countedCash);
+}
+
+export function writeCashTransaction(
+  id: string,
+  shiftId: string,
+  type: string,
+  amount: number,
+  reason: string | null,
+): void {
+  statements().addCashTx.immediate(
+    idText(id, 'id'),
+    idText(shiftId, 'shiftId'),
+    textOrNull(type, 'type'),
+    realOrNull(amount, 'amount'),
+    textOrNull(reason, 'reason'),
+  );
+}
+
+export async function addCashTransaction(
+  id: string,
+  shiftId: string,
+  type: string,
+  amount: number,
+  reason: string | null,
+): Promise<void> {
+  writeCashTransaction(id, shiftId, type, amount, reason);
+}
+
+export async function getClosedShifts(): Promise<Shift[]> {
+  return statements().closedShifts.all();
+}
+
+export async function getPendingCashTransactions(): Promise<CashTransaction[]> {
+  return statements().pendingCashTxs.all();
+}
+
+export async function markShiftsSynced(ids: readonly string[]): Promise<void> {
+  const { markShiftSynced } = statements();
+  for (const id of idList(ids, 'ids')) markShiftSynced.run(id);
+}
+
+export async function markCashTransactionsSynced(ids: readonly string[]): Promise<void> {
+  const { markCashTxSynced } = statements();
+  for (const id of idList(ids, 'ids')) markCashTxSynced.run(id);
+}
