@@ -69,14 +69,14 @@ interface Connection {
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
-function describeArgumentError(channel: string, error: z.ZodError): string {
+function describeArgumentError(channel: string, args: unknown[], error: z.ZodError): string {
   const issue = error.issues[0];
   if (issue === undefined) return `بيانات غير صالحة للطلب "${channel}"`;
   const [position, ...rest] = issue.path;
   const where =
     typeof position === 'number'
       ? `الوسيط ${position + 1}${rest.length > 0 ? ` (${rest.join('.')})` : ''}`
-      : 'عدد الوسائط';
+      : `عدد الوسائط ${args.length}`;
   return `بيانات غير صالحة للطلب "${channel}": ${where}: ${issue.message}`;
 }
 
@@ -150,7 +150,15 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
       if (isBinary) return malformed(connection, 'binary frame');
       receive(connection, data.toString());
     });
-    socket.on('error', () => socket.terminate());
+    socket.on('error', (error: Error & { code?: string }) => {
+      // ws ends the connection itself on a frame over the limit; say so once, without content.
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        console.warn(
+          `[IPC] Closed a connection of the ${window} window: a frame over ${MAX_FRAME_BYTES} bytes.`,
+        );
+      }
+      socket.terminate();
+    });
     socket.on('close', () => {
       open.delete(connection);
       if (open.size === 0) notify(window, false);
@@ -234,7 +242,7 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     if (typeof handler !== 'function') throw new Error(`لا يوجد معالج للطلب "${channel}"`);
     const shape = requestShapes[channel as HandledRequest];
     const checked = shape.safeParse(args);
-    if (!checked.success) throw new Error(describeArgumentError(channel, checked.error));
+    if (!checked.success) throw new Error(describeArgumentError(channel, args, checked.error));
     const context: HandlerContext = { window: connection.window };
     const run = handler as (context: HandlerContext, ...args: unknown[]) => unknown;
     const result = await run(context, ...(checked.data as unknown[]));
@@ -280,7 +288,10 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     async close() {
       for (const open of connections.values()) for (const c of open) c.socket.terminate();
       wss.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // A page still fetching a file must not keep the service from stopping.
+      server.closeAllConnections();
+      await closed;
     },
   };
 }

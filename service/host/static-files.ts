@@ -54,7 +54,13 @@ function resolveInside(root: string, requestPath: string): string | undefined {
 
 function isInside(root: string, candidate: string): boolean {
   const relative = path.relative(root, candidate);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  // "..x" is a file name like any other; only a ".." segment leaves the folder.
+  return (
+    relative !== '' &&
+    relative !== '..' &&
+    !relative.startsWith(`..${path.sep}`) &&
+    !path.isAbsolute(relative)
+  );
 }
 
 export function createStaticHandler(pageRoot: string) {

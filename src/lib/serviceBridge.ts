@@ -16,6 +16,7 @@ import {
 } from '../../common/channels.js';
 import {
   BRIDGE_PATH,
+  MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
   TOKEN_PARAM,
   type PageFrame,
@@ -39,6 +40,8 @@ export interface ServiceBridge {
 
 export const CONNECTION_LOST = 'انقطع الاتصال بالخدمة قبل وصول الجواب';
 export const CONNECTION_UNAVAILABLE = 'تعذر الاتصال بالخدمة';
+export const REQUEST_TOO_LARGE = 'الطلب أكبر من أن يُرسل إلى الخدمة';
+export const REQUEST_NOT_SENDABLE = 'تعذر إرسال الطلب: وسائطه ليست قيماً بسيطة';
 
 export interface BridgeOptions {
   /** ws: address of the bridge, token included. */
@@ -57,15 +60,36 @@ export interface ClosableBridge extends ServiceBridge {
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  /** The socket the request went out on; unset while it waits for a connection. */
+  sentOn?: WebSocket;
 }
 
 interface Queued {
-  frame: PageFrame;
+  text: string;
+  request?: Pending;
   timer?: ReturnType<typeof setTimeout>;
 }
 
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 2000;
+
+/** The frame as text, or a reason it cannot go (the service would drop the connection). */
+function encode(frame: PageFrame): string | Error {
+  let text: string;
+  try {
+    text = JSON.stringify(frame);
+  } catch {
+    return new Error(REQUEST_NOT_SENDABLE);
+  }
+  // UTF-8 takes at most three bytes per UTF-16 unit; count exactly only near the limit.
+  if (
+    text.length * 3 > MAX_FRAME_BYTES &&
+    new TextEncoder().encode(text).length > MAX_FRAME_BYTES
+  ) {
+    return new Error(REQUEST_TOO_LARGE);
+  }
+  return text;
+}
 
 export function createServiceBridge(options: BridgeOptions): ClosableBridge {
   const Socket = options.WebSocket ?? globalThis.WebSocket;
@@ -79,16 +103,29 @@ export function createServiceBridge(options: BridgeOptions): ClosableBridge {
   let closed = false;
   let retryMs = RECONNECT_FIRST_MS;
 
+  function scheduleReconnect(): void {
+    if (closed) return;
+    setTimeout(connect, retryMs);
+    retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
+  }
+
   function connect(): void {
     if (closed) return;
-    const ws = new Socket(options.address);
+    let ws: WebSocket;
+    try {
+      ws = new Socket(options.address);
+    } catch {
+      scheduleReconnect();
+      return;
+    }
     socket = ws;
     ws.onopen = () => {
       open = true;
       retryMs = RECONNECT_FIRST_MS;
       for (const item of queue.splice(0)) {
         if (item.timer !== undefined) clearTimeout(item.timer);
-        ws.send(JSON.stringify(item.frame));
+        ws.send(item.text);
+        if (item.request !== undefined) item.request.sentOn = ws;
       }
     };
     ws.onmessage = (event: MessageEvent) => {
@@ -98,31 +135,30 @@ export function createServiceBridge(options: BridgeOptions): ClosableBridge {
       if (socket !== ws) return;
       open = false;
       socket = undefined;
-      // What was asked on this connection can no longer be answered; never leave it hanging.
-      failPending(CONNECTION_LOST);
-      if (!closed) {
-        setTimeout(connect, retryMs);
-        retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
+      // What went out on this connection can no longer be answered; never leave it hanging.
+      // Requests still queued were never sent, so they wait for the next connection instead
+      // (failing them here and sending them later would run a request the page gave up on).
+      for (const [id, entry] of pending) {
+        if (entry.sentOn !== ws) continue;
+        pending.delete(id);
+        entry.reject(new Error(CONNECTION_LOST));
       }
+      scheduleReconnect();
     };
     ws.onerror = () => {
       // onclose follows and does the work
     };
   }
 
-  function failPending(message: string): void {
-    const waiting = [...pending.values()];
-    pending.clear();
-    for (const entry of waiting) entry.reject(new Error(message));
-  }
-
   function receive(text: string): void {
-    let frame: ServiceFrame;
+    let parsed: unknown;
     try {
-      frame = JSON.parse(text) as ServiceFrame;
+      parsed = JSON.parse(text);
     } catch {
       return;
     }
+    if (typeof parsed !== 'object' || parsed === null) return;
+    const frame = parsed as ServiceFrame;
     if (frame.v !== PROTOCOL_VERSION) return;
     if (frame.kind === 'reply' || frame.kind === 'error') {
       const entry = pending.get(frame.id);
@@ -132,7 +168,11 @@ export function createServiceBridge(options: BridgeOptions): ClosableBridge {
       else entry.reject(new Error(frame.message));
       return;
     }
-    if (frame.kind === 'one-way' && isServiceMessageChannel(frame.channel)) {
+    if (
+      frame.kind === 'one-way' &&
+      isServiceMessageChannel(frame.channel) &&
+      Array.isArray(frame.args)
+    ) {
       // A copy of the list, so a listener that unsubscribes does not skip its neighbour.
       for (const listener of [...(listeners.get(frame.channel) ?? [])]) {
         try {
@@ -144,17 +184,19 @@ export function createServiceBridge(options: BridgeOptions): ClosableBridge {
     }
   }
 
-  function transmit(frame: PageFrame, onTimeout?: () => void): void {
+  function transmit(text: string, request?: Pending): void {
     if (open && socket !== undefined) {
-      socket.send(JSON.stringify(frame));
+      socket.send(text);
+      if (request !== undefined) request.sentOn = socket;
       return;
     }
-    const item: Queued = { frame };
-    if (onTimeout !== undefined) {
+    const item: Queued = { text };
+    if (request !== undefined) {
+      item.request = request;
       item.timer = setTimeout(() => {
         const index = queue.indexOf(item);
         if (index >= 0) queue.splice(index, 1);
-        onTimeout();
+        request.reject(new Error(CONNECTION_UNAVAILABLE));
       }, connectTimeoutMs);
     }
     queue.push(item);
@@ -169,17 +211,29 @@ export function createServiceBridge(options: BridgeOptions): ClosableBridge {
       }
       if (closed) return Promise.reject(new Error(CONNECTION_UNAVAILABLE));
       const id = nextId++;
+      const text = encode({ v: PROTOCOL_VERSION, kind: 'request', id, channel, args });
+      if (text instanceof Error) return Promise.reject(text);
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        transmit({ v: PROTOCOL_VERSION, kind: 'request', id, channel, args }, () => {
-          pending.delete(id);
-          reject(new Error(CONNECTION_UNAVAILABLE));
-        });
+        const entry: Pending = {
+          resolve: resolve as (value: unknown) => void,
+          reject: (error) => {
+            pending.delete(id);
+            reject(error);
+          },
+        };
+        pending.set(id, entry);
+        transmit(text, entry);
       });
     },
     send(channel, ...args) {
       if (!isPageMessageChannel(channel) || closed) return;
-      transmit({ v: PROTOCOL_VERSION, kind: 'one-way', channel, args });
+      const text = encode({ v: PROTOCOL_VERSION, kind: 'one-way', channel, args });
+      if (text instanceof Error) {
+        // A one-way message has no one to tell; drop it rather than lose the connection.
+        console.warn(`${channel}: ${text.message}`);
+        return;
+      }
+      transmit(text);
     },
     on(channel, listener) {
       if (!isServiceMessageChannel(channel) || typeof listener !== 'function') return;
@@ -197,7 +251,7 @@ export function createServiceBridge(options: BridgeOptions): ClosableBridge {
       closed = true;
       for (const item of queue.splice(0)) if (item.timer !== undefined) clearTimeout(item.timer);
       socket?.close();
-      failPending(CONNECTION_UNAVAILABLE);
+      for (const entry of [...pending.values()]) entry.reject(new Error(CONNECTION_UNAVAILABLE));
     },
   };
 }
@@ -217,14 +271,24 @@ declare global {
   }
 }
 
+interface PageWindow {
+  location?: { href: string };
+  serviceBridge?: ServiceBridge;
+}
+
+// Through globalThis rather than `window`, so the service's build (no DOM types) can compile
+// this module for its test helpers.
+const pageWindow = (): PageWindow | undefined => (globalThis as { window?: PageWindow }).window;
+
 function bridgeForThisPage(): ServiceBridge | undefined {
-  if (typeof window === 'undefined' || typeof window.location === 'undefined') return undefined;
-  if (window.serviceBridge !== undefined) return window.serviceBridge;
-  const address = bridgeAddressFor(window.location.href);
+  const page = pageWindow();
+  if (page?.location === undefined) return undefined;
+  if (page.serviceBridge !== undefined) return page.serviceBridge;
+  const address = bridgeAddressFor(page.location.href);
   if (address === undefined) return undefined;
   const bridge = createServiceBridge({ address });
   // Set before the application's own code runs, the way a desktop shell's preload would.
-  window.serviceBridge = bridge;
+  page.serviceBridge = bridge;
   return bridge;
 }
 

@@ -1,0 +1,443 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { connect } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { UNHANDLED_REQUESTS, type WindowId } from '../../common/channels.js';
+import type { CartData } from '../../common/types.js';
+import { BRIDGE_PATH, MAX_FRAME_BYTES, PROTOCOL_VERSION } from '../../common/wire.js';
+import type { BridgeListener, ClosableBridge } from '../../src/lib/serviceBridge.js';
+import { getClient } from '../database/connection.js';
+import { openRawSocket, startHostClient, type HostClient } from '../testing/host-client.js';
+import { combineHandlers, type HandlerGroup } from './handler-registry.js';
+import { catalogueHandlers } from './handlers/catalogue.js';
+import { displayForwarding } from './handlers/display-forwarding.js';
+import type { RequestHost } from './request-host.js';
+
+const SHIFT_OPEN = 'يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.';
+
+const tokenOf = (host: RequestHost, window: WindowId): string =>
+  new URL(host.windowAddress(window)).searchParams.get('token') ?? '';
+
+/** The bridge without its compile-time types, to send what a typed page could not. */
+const loose = (bridge: ClosableBridge) =>
+  bridge as unknown as {
+    invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+    send(channel: string, ...args: unknown[]): void;
+  };
+
+const settingsRows = () => getClient().prepare('SELECT key, value FROM settings').all();
+
+interface UpgradeAttempt {
+  path?: string;
+  token?: string;
+  origin?: string;
+  hostHeader?: string;
+}
+
+/** Tries the upgrade with the given headers; answers 'open' or the refusal's status code. */
+function tryUpgrade(host: RequestHost, attempt: UpgradeAttempt): Promise<'open' | number> {
+  const query = attempt.token === undefined ? '' : `?token=${encodeURIComponent(attempt.token)}`;
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${host.port}${attempt.path ?? BRIDGE_PATH}${query}`,
+    {
+      ...(attempt.origin === undefined ? {} : { origin: attempt.origin }),
+      ...(attempt.hostHeader === undefined ? {} : { headers: { host: attempt.hostHeader } }),
+    },
+  );
+  return new Promise((resolve, reject) => {
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (request, response) => {
+      resolve(response.statusCode ?? 0);
+      request.destroy();
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** A raw page connection: frames in, frames out, nothing of the bridge in between. */
+async function rawConnection(host: RequestHost, window: WindowId = 'cashier') {
+  const socket = await openRawSocket(host, window);
+  const frames: unknown[] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+  return { socket, frames };
+}
+
+let client: HostClient;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await client.dispose();
+});
+
+describe('the upgrade', () => {
+  beforeEach(async () => {
+    client = await startHostClient({ store: false });
+  });
+
+  it('opens for each window with its own token, origin and host', async () => {
+    const { host } = client;
+    for (const window of ['cashier', 'display'] as const) {
+      expect(await tryUpgrade(host, { token: tokenOf(host, window), origin: host.origin })).toBe(
+        'open',
+      );
+    }
+    expect(tokenOf(host, 'cashier')).not.toBe(tokenOf(host, 'display'));
+    // 32 random bytes at least
+    expect(Buffer.from(tokenOf(host, 'cashier'), 'base64url').length).toBeGreaterThanOrEqual(32);
+  });
+
+  it.each<[string, (host: RequestHost) => UpgradeAttempt, number]>([
+    ['no token', (h) => ({ origin: h.origin }), 403],
+    ['an empty token', (h) => ({ token: '', origin: h.origin }), 403],
+    ['a token of the wrong form', (h) => ({ token: 'abc', origin: h.origin }), 403],
+    [
+      'a well-formed token the service never issued',
+      (h) => ({ token: randomBytes(32).toString('base64url'), origin: h.origin }),
+      403,
+    ],
+    [
+      'a token cut short by one character',
+      (h) => ({ token: tokenOf(h, 'cashier').slice(0, -1), origin: h.origin }),
+      403,
+    ],
+    ['no Origin', (h) => ({ token: tokenOf(h, 'cashier') }), 403],
+    [
+      'a foreign Origin',
+      (h) => ({ token: tokenOf(h, 'cashier'), origin: 'http://evil.example' }),
+      403,
+    ],
+    [
+      'the same port under another name',
+      (h) => ({ token: tokenOf(h, 'cashier'), origin: `http://localhost:${h.port}` }),
+      403,
+    ],
+    ['the "null" Origin', (h) => ({ token: tokenOf(h, 'cashier'), origin: 'null' }), 403],
+    [
+      'a foreign Host (DNS rebinding)',
+      (h) => ({
+        token: tokenOf(h, 'cashier'),
+        origin: h.origin,
+        hostHeader: `evil.example:${h.port}`,
+      }),
+      403,
+    ],
+    [
+      'a Host on another port',
+      (h) => ({
+        token: tokenOf(h, 'cashier'),
+        origin: h.origin,
+        hostHeader: `127.0.0.1:${h.port + 1}`,
+      }),
+      403,
+    ],
+    [
+      'another path',
+      (h) => ({ path: '/socket', token: tokenOf(h, 'cashier'), origin: h.origin }),
+      404,
+    ],
+  ])('is refused with %s', async (_case, attempt, status) => {
+    expect(await tryUpgrade(client.host, attempt(client.host))).toBe(status);
+  });
+
+  it('never logs a token, whatever happens', async () => {
+    const lines: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(
+          args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '),
+        );
+      });
+    }
+    const { host } = client;
+    const cashier = tokenOf(host, 'cashier');
+    await tryUpgrade(host, { token: cashier, origin: 'http://evil.example' });
+    await tryUpgrade(host, { token: cashier.slice(0, -1), origin: host.origin });
+    const raw = await rawConnection(host);
+    raw.socket.send('not json');
+    raw.socket.send(
+      JSON.stringify({ v: 99, kind: 'request', id: 1, channel: 'get-stats', args: [] }),
+    );
+    raw.socket.send(Buffer.alloc(MAX_FRAME_BYTES + 1));
+    await once(raw.socket, 'close');
+    expect(lines.length).toBeGreaterThan(0); // the malformed and oversized frames were logged
+    for (const token of [cashier, tokenOf(host, 'display')]) {
+      expect(lines.join('\n')).not.toContain(token);
+    }
+  });
+});
+
+describe('requests', () => {
+  beforeEach(async () => {
+    client = await startHostClient();
+  });
+
+  it('answers a handler through the bridge, an empty answer as absent', async () => {
+    const { bridge } = client;
+    expect(await bridge.invoke('save-setting', 'store_name', 'بقالة النور')).toBe(true);
+    expect(await bridge.invoke('get-setting', 'store_name')).toBe('بقالة النور');
+    expect(await bridge.invoke('get-setting', 'missing')).toBeNull();
+    expect(await bridge.invoke('get-stats')).toEqual({
+      productCount: 0,
+      pendingCount: 0,
+      lastSyncAt: null,
+    });
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['save-setting', ['store_name', 5], 'الوسيط 2'],
+    ['save-setting', ['store_name', null], 'الوسيط 2'],
+    ['save-setting', ['store_name'], 'عدد الوسائط 1'],
+    ['save-setting', [{ key: 'store_name' }, 'x'], 'الوسيط 1'],
+    ['save-setting', ['store_name', 'x', 'extra'], 'عدد الوسائط 3'],
+    ['search-products', [], 'عدد الوسائط 0'],
+    ['search-products', [['milk']], 'الوسيط 1'],
+    ['get-setting', [42], 'الوسيط 1'],
+    ['get-products', ['all'], 'عدد الوسائط 1'],
+  ])('refuses %s with %j, naming the channel and the argument', async (channel, args, where) => {
+    const refused = loose(client.bridge).invoke(channel, ...args);
+    await expect(refused).rejects.toThrow(channel);
+    await expect(refused).rejects.toThrow(where);
+    expect(settingsRows()).toEqual([]);
+  });
+
+  it('refuses before the handler runs', async () => {
+    const handler = vi.fn(() => true as const);
+    await client.dispose();
+    client = await startHostClient({
+      handlers: () => combineHandlers({ requests: { 'save-setting': handler } }),
+    });
+    await expect(loose(client.bridge).invoke('save-setting', 'k', 1)).rejects.toThrow(
+      'save-setting',
+    );
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each(Object.keys(UNHANDLED_REQUESTS))(
+    'fails %s at once: the channel has no handler',
+    async (channel) => {
+      await expect(loose(client.bridge).invoke(channel, 'INV-1')).rejects.toThrow(channel);
+      // the service answers the next request as usual
+      expect(await client.bridge.invoke('get-products')).toEqual([]);
+    },
+  );
+
+  it('refuses names outside the contract sent by a page that skips the bridge', async () => {
+    const raw = await rawConnection(client.host);
+    for (const [id, channel] of [
+      [1, 'drop-table'],
+      [2, '__proto__'],
+      [3, 'constructor'],
+    ] as const) {
+      raw.socket.send(
+        JSON.stringify({ v: PROTOCOL_VERSION, kind: 'request', id, channel, args: [] }),
+      );
+    }
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(3));
+    expect(raw.frames).toEqual(
+      [1, 2, 3].map((id) => expect.objectContaining({ kind: 'error', id })),
+    );
+    raw.socket.close();
+  });
+});
+
+describe('handler failures and windows', () => {
+  const failing = vi.fn<(message: unknown) => void>();
+  const seen: WindowId[] = [];
+  let release: () => void = () => {};
+
+  const testGroup: HandlerGroup = {
+    requests: {
+      'open-shift': (_context, _id, _float, cashierId) => {
+        if (cashierId === 'throws-text') throw 'الطابعة غير متصلة';
+        throw new Error(SHIFT_OPEN);
+      },
+      'close-shift': async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return { expectedCash: 0, difference: 0 };
+      },
+      'get-active-shift': (context) => {
+        seen.push(context.window);
+        return null;
+      },
+      'add-cash-tx': () => undefined,
+    },
+  };
+
+  beforeEach(async () => {
+    failing.mockReset();
+    seen.length = 0;
+    client = await startHostClient({
+      handlers: () => combineHandlers(catalogueHandlers, testGroup),
+    });
+  });
+
+  it('passes the Arabic message of a failing handler to the page whole, logging nothing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { bridge } = client;
+    await expect(bridge.invoke('open-shift', 'S1', 50000, 'C1')).rejects.toThrow(SHIFT_OPEN);
+    await expect(bridge.invoke('open-shift', 'S1', 50000, 'throws-text')).rejects.toThrow(
+      'الطابعة غير متصلة',
+    );
+    expect(await bridge.invoke('get-active-shift')).toBeNull();
+    expect(logged).not.toHaveBeenCalled();
+    expect(warned).not.toHaveBeenCalled();
+  });
+
+  it('gives an absent answer for a handler that answers nothing', async () => {
+    await expect(
+      client.bridge.invoke('add-cash-tx', 'T1', 'S1', 'CASH_IN', 1000, ''),
+    ).resolves.toBe(undefined);
+  });
+
+  it('tells the handler which window asked', async () => {
+    const display = await client.openBridge('display');
+    await client.bridge.invoke('get-active-shift');
+    await display.invoke('get-active-shift');
+    expect(seen).toEqual(['cashier', 'display']);
+  });
+
+  it('does not hold later requests behind one that waits', async () => {
+    const slow = client.bridge.invoke('close-shift', 'S1', 0);
+    expect(await client.bridge.invoke('get-products')).toEqual([]);
+    release();
+    await expect(slow).resolves.toEqual({ expectedCash: 0, difference: 0 });
+  });
+});
+
+const answersProducts = (): HandlerGroup => ({ requests: { 'get-products': () => [] } });
+
+describe('frames', () => {
+  beforeEach(async () => {
+    client = await startHostClient({
+      store: false,
+      handlers: () => combineHandlers(answersProducts()),
+    });
+  });
+
+  it('drops malformed frames, logs once per connection, and the connection lives on', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const raw = await rawConnection(client.host);
+    for (const text of ['{', '[]', 'null', '{"v":1,"kind":"reply","id":1}', '{"v":2}']) {
+      raw.socket.send(text);
+    }
+    raw.socket.send(Buffer.from([1, 2, 3]));
+    raw.socket.send(
+      JSON.stringify({
+        v: PROTOCOL_VERSION,
+        kind: 'request',
+        id: 7,
+        channel: 'get-order',
+        args: [],
+      }),
+    );
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(1));
+    expect(raw.frames[0]).toEqual(expect.objectContaining({ kind: 'error', id: 7 }));
+    expect(warned).toHaveBeenCalledTimes(1);
+    expect(raw.socket.readyState).toBe(WebSocket.OPEN);
+    raw.socket.close();
+  });
+
+  it('closes only the connection that sends a frame over the limit', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const raw = await rawConnection(client.host);
+    raw.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    const [code] = (await once(raw.socket, 'close')) as [number];
+    expect(code).toBe(1009);
+    expect(await client.bridge.invoke('get-products')).toEqual([]);
+  });
+});
+
+describe('forwarding to the customer display', () => {
+  const cart = (total: number): CartData => ({ cart: [], total });
+
+  beforeEach(async () => {
+    client = await startHostClient({
+      store: false,
+      handlers: (host) => combineHandlers(displayForwarding(host), answersProducts()),
+    });
+  });
+
+  function nextCart(display: ClosableBridge): Promise<unknown[]> {
+    return new Promise((resolve) => {
+      const listener: BridgeListener<'render-cfd-cart'> = (...args) => {
+        display.off('render-cfd-cart', listener);
+        resolve(args);
+      };
+      display.on('render-cfd-cart', listener);
+    });
+  }
+
+  it('passes cart-updated on unchanged while the display is connected, drops it after', async () => {
+    const { bridge, host } = client;
+    const cashierHeard = vi.fn();
+    bridge.on('render-cfd-cart', cashierHeard);
+
+    const display = await client.openBridge('display');
+    const first = nextCart(display);
+    bridge.send('cart-updated', cart(1500));
+    expect(await first).toEqual([{}, cart(1500)]);
+
+    display.close();
+    await vi.waitFor(() => expect(host.isConnected('display')).toBe(false));
+    bridge.send('cart-updated', cart(2000)); // dropped: no display
+    expect(await bridge.invoke('get-products')).toEqual([]);
+
+    // A display that comes back sees only what was sent after it came: nothing was queued.
+    const again = await client.openBridge('display');
+    const next = nextCart(again);
+    bridge.send('cart-updated', cart(3000));
+    expect(await next).toEqual([{}, cart(3000)]);
+    expect(cashierHeard).not.toHaveBeenCalled();
+  });
+
+  it('forwards the loyalty greeting and its clear', async () => {
+    const display = await client.openBridge('display');
+    const greeting = new Promise((resolve) =>
+      display.on('render-cfd-loyalty', (...a) => resolve(a)),
+    );
+    const cleared = new Promise((resolve) =>
+      display.on('render-cfd-loyalty-clear', (...a) => resolve(a)),
+    );
+    const shopper = { name: 'أحمد', balance: 120 };
+    client.bridge.send('cfd-loyalty-scan', shopper);
+    client.bridge.send('cfd-loyalty-clear');
+    expect(await greeting).toEqual([{}, shopper]);
+    expect(await cleared).toEqual([{}]);
+  });
+});
+
+describe('registration', () => {
+  const cartListener: HandlerGroup = { messages: { 'cart-updated': () => {} } };
+  it.each<[string, HandlerGroup, HandlerGroup]>([
+    ['request', catalogueHandlers, { requests: { 'search-products': () => [] } }],
+    ['message', cartListener, cartListener],
+  ])('refuses a %s channel claimed by two groups', (_kind, first, second) => {
+    expect(() => combineHandlers(first, second)).toThrow(/Conflicting channel name/);
+  });
+
+  it('takes one handler table per run', async () => {
+    client = await startHostClient({ store: false });
+    expect(() => client.host.register(combineHandlers())).toThrow();
+  });
+});
+
+describe('stopping', () => {
+  it('ends open connections instead of waiting for them', async () => {
+    client = await startHostClient({ store: false });
+    // A page connection, and a file request stuck halfway through its headers.
+    const page = await openRawSocket(client.host, 'cashier');
+    const stuck = connect(client.host.port, '127.0.0.1');
+    await once(stuck, 'connect');
+    stuck.on('error', () => {}); // reset by the host: that is the point
+    stuck.write(`GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${client.host.port}\r\n`);
+    const closed = (emitter: { on(event: 'close', listener: () => void): unknown }) =>
+      new Promise<void>((resolve) => emitter.on('close', () => resolve()));
+    const ended = Promise.all([closed(page), closed(stuck)]);
+    await client.host.close();
+    await ended;
+  });
+});
