@@ -1,0 +1,290 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import type { CashierSummary, PairingResult } from '../common/types';
+import { App } from './App';
+import type { PosTerminalProps } from './components/pos-terminal';
+import { createFakeBridge, type FakeHandlers } from './testing/fake-bridge';
+import { renderWithBridge } from './testing/render';
+
+// The selling screen stands in with a bit of state of its own, so a test can see whether the
+// screen was kept or built anew, and a store name that makes it fail to draw.
+vi.mock('./components/pos-terminal', () => ({
+  PosTerminal({ storeName, cashierId, cashierName }: PosTerminalProps) {
+    const [lines, setLines] = useState(0);
+    if (storeName === 'FAULTY') throw new Error('cart exploded');
+    return (
+      <section aria-label="selling screen">
+        <p>{`store:${storeName}|cashier:${cashierId}|name:${cashierName}`}</p>
+        <button type="button" onClick={() => setLines((n) => n + 1)}>{`lines:${lines}`}</button>
+      </section>
+    );
+  },
+}));
+
+const staff: CashierSummary[] = [{ id: 'c1', fullName: 'أحمد علي' }];
+const PIN = '2468';
+
+const paired: PairingResult = {
+  success: true,
+  data: { deviceToken: 'tok-new', merchantId: 'm-1', storeName: '', deviceName: 'كاشير 2' },
+};
+
+/** A till whose store holds `settings`; the other requests answer as a healthy service. */
+function till(settings: Record<string, string | null>, overrides: FakeHandlers = {}) {
+  const store = new Map(Object.entries(settings));
+  const fake = createFakeBridge({
+    'get-setting': (key) => store.get(key) ?? null,
+    'save-setting': (key, value) => {
+      store.set(key, value);
+      return true;
+    },
+    'get-cashiers': () => staff,
+    'verify-cashier-pin': (id, pin) => id === 'c1' && pin === PIN,
+    'trigger-sync': () => ({ success: true }),
+    'unlink-device': () => ({ success: true }),
+    'verify-pairing': () => paired,
+    ...overrides,
+  });
+  const view = renderWithBridge(<App />, fake.bridge, { withNotices: false });
+  return { fake, store, view, user: userEvent.setup() };
+}
+
+const notices = () => document.querySelector('section[aria-label^="Notifications"]');
+
+async function signIn(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(await screen.findByRole('button', { name: /أحمد علي/ }));
+  await user.type(screen.getByPlaceholderText('••••'), `${PIN}{Enter}`);
+  await waitFor(() => expect(screen.queryByPlaceholderText('••••')).not.toBeInTheDocument());
+}
+
+async function pair(user: ReturnType<typeof userEvent.setup>) {
+  await user.type(await screen.findByPlaceholderText('مثال: 123456'), '123456');
+  await user.click(screen.getByRole('button', { name: 'تفعيل الجهاز' }));
+}
+
+const sellingScreenText = () =>
+  within(screen.getByRole('region', { name: 'selling screen' })).getByText(/^store:/).textContent;
+
+describe('App: which window this is', () => {
+  it.each(['#cfd', '#/cfd'])('shows the customer display for the fragment %s', (hash) => {
+    window.location.hash = hash;
+    const { fake } = till({ device_token: 'tok' });
+    expect(screen.getByTestId('cfd')).toBeInTheDocument();
+    expect(notices()).toBeNull();
+    expect(fake.calls).not.toContainEqual({ channel: 'get-setting', args: ['device_token'] });
+  });
+
+  it('shows the cashier views when only the path holds "cfd"', async () => {
+    window.history.pushState({}, '', '/opt/cfd-till/resources/index.html');
+    try {
+      till({ device_token: 'tok' });
+      expect(await screen.findByText('تسجيل الدخول للكاشير')).toBeInTheDocument();
+      expect(screen.queryByTestId('cfd')).not.toBeInTheDocument();
+    } finally {
+      window.history.pushState({}, '', '/');
+    }
+  });
+});
+
+describe('App: start-up pairing check', () => {
+  it('shows the busy indicator and the notice area until both reads have answered', async () => {
+    let answer: (token: string | null) => void = () => {};
+    const { fake } = till(
+      {},
+      { 'get-setting': () => new Promise<string | null>((resolve) => (answer = resolve)) },
+    );
+    expect(screen.getByRole('status', { name: 'جارٍ التحميل' })).toBeInTheDocument();
+    expect(notices()).not.toBeNull();
+    expect(fake.calls).toEqual([{ channel: 'get-setting', args: ['device_token'] }]);
+    await act(async () => answer('tok'));
+    expect(fake.calls).toEqual([
+      { channel: 'get-setting', args: ['device_token'] },
+      { channel: 'get-setting', args: ['store_name'] },
+    ]);
+    await act(async () => answer('متجر الأمل'));
+    expect(await screen.findByText('تسجيل الدخول للكاشير')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an empty token (after an unlink)', { device_token: '', store_name: 'متجر الأمل' }],
+  ])('shows the pairing screen with %s, after reading both settings', async (_case, settings) => {
+    const { fake } = till(settings);
+    expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
+    expect(notices()).not.toBeNull();
+    expect(fake.calls.map((call) => call.args[0])).toEqual(['device_token', 'store_name']);
+  });
+
+  it.each([
+    ['the stored store name', 'متجر الأمل', 'متجر الأمل'],
+    ['"متجري" with no stored name', null, 'متجري'],
+    ['"متجري" with an empty stored name', '', 'متجري'],
+  ])('gives the selling screen %s', async (_case, storeName, shown) => {
+    const { user } = till({ device_token: 'tok', store_name: storeName });
+    await signIn(user);
+    expect(sellingScreenText()).toBe(`store:${shown}|cashier:c1|name:أحمد علي`);
+  });
+
+  it.each([
+    ['the first read fails', 'device_token'],
+    ['the second read fails', 'store_name'],
+  ])('shows the pairing screen when %s', async (_case, failing) => {
+    const error = vi.spyOn(console, 'error');
+    till(
+      {},
+      {
+        'get-setting': (key) => {
+          if (key === failing) throw new Error('no such table: settings');
+          return 'tok';
+        },
+      },
+    );
+    expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('shows the pairing screen when the page has no bridge', async () => {
+    renderWithBridge(<App />, undefined);
+    expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
+  });
+});
+
+describe('App: pairing, sign-in, lock and unlink', () => {
+  it('goes from pairing to the lock screen and keeps the paired store name as it came', async () => {
+    const { user, fake } = till({});
+    await pair(user);
+    await signIn(user);
+    // An empty store name from the server stays empty until the next start.
+    expect(sellingScreenText()).toBe('store:|cashier:c1|name:أحمد علي');
+    expect(fake.channels()).toContain('verify-pairing');
+  });
+
+  it('locks back to the selling tab, with no request and no question', async () => {
+    const { user, fake } = till({ device_token: 'tok', store_name: 'س' });
+    const confirm = vi.spyOn(window, 'confirm');
+    await signIn(user);
+    await user.click(screen.getByRole('button', { name: 'الإعدادات' }));
+    expect(screen.getByRole('heading', { name: 'الإعدادات' })).toBeInTheDocument();
+    const before = fake.calls.length;
+    await user.click(screen.getByRole('button', { name: 'قفل الشاشة' }));
+    expect(await screen.findByText('تسجيل الدخول للكاشير')).toBeInTheDocument();
+    expect(fake.calls.slice(before).map((call) => call.channel)).toEqual(['get-cashiers']);
+    expect(confirm).not.toHaveBeenCalled();
+    await signIn(user);
+    expect(screen.getByRole('region', { name: 'selling screen' })).toBeInTheDocument();
+  });
+
+  it('unlinks after a yes, and the next sign-in shows the tab shown last', async () => {
+    const { user, fake, store } = till({
+      device_token: 'tok',
+      merchant_id: 'm-1',
+      store_name: 'متجر الأمل',
+    });
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await signIn(user);
+    await user.click(screen.getByRole('button', { name: 'الإعدادات' }));
+    const before = fake.calls.length;
+    await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
+    expect(confirm).toHaveBeenCalledWith('هل أنت متأكد من إلغاء ربط الجهاز؟');
+    expect(fake.calls.slice(before)).toEqual([
+      { channel: 'unlink-device', args: [] },
+      { channel: 'save-setting', args: ['device_token', ''] },
+    ]);
+    expect(Object.fromEntries(store)).toEqual({
+      device_token: '',
+      merchant_id: 'm-1',
+      store_name: 'متجر الأمل',
+    });
+    await pair(user);
+    await signIn(user);
+    expect(screen.getByRole('heading', { name: 'الإعدادات' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الإعدادات' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+  });
+
+  it('leaves everything as it was after a no', async () => {
+    const { user, fake } = till({ device_token: 'tok' });
+    vi.spyOn(window, 'confirm').mockReturnValue(false);
+    await signIn(user);
+    const before = fake.calls.length;
+    await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    expect(fake.calls.length).toBe(before);
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the server cannot be reached', () => Promise.reject(new Error('fetch failed')), true],
+    ['the server refuses', () => ({ success: false, error: 'unknown device' }), false],
+  ])('unlinks the till when %s', async (_case, unlink, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { user, store } = till({ device_token: 'tok' }, { 'unlink-device': unlink });
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await signIn(user);
+    await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
+    expect(store.get('device_token')).toBe('');
+    expect(log.mock.calls).toEqual(
+      logged ? [['Failed to unlink on server', expect.any(Error)]] : [],
+    );
+  });
+
+  it('stays paired and signed in when the empty token cannot be written', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { user, fake } = till({ device_token: 'tok' });
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await signIn(user);
+    fake.handle('save-setting', () => {
+      throw new Error('database or disk is full');
+    });
+    await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    await waitFor(() => expect(fake.channels().at(-1)).toBe('save-setting'));
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
+    expect(screen.queryByText('ربط جهاز الكاشير')).not.toBeInTheDocument();
+    expect(screen.queryByText('database or disk is full')).not.toBeInTheDocument();
+  });
+});
+
+describe('App: tabs, theme and the error screen', () => {
+  it('builds a screen anew on a tab change and keeps it when its own tab is chosen again', async () => {
+    const { user } = till({ device_token: 'tok' });
+    await signIn(user);
+    await user.click(screen.getByRole('button', { name: 'lines:0' }));
+    await user.click(screen.getByRole('button', { name: 'الكاشير' }));
+    expect(screen.getByRole('button', { name: 'lines:1' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'الصندوق' }));
+    expect(screen.getByRole('heading', { name: 'الصندوق' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'الكاشير' }));
+    expect(screen.getByRole('button', { name: 'lines:0' })).toBeInTheDocument();
+  });
+
+  it('keeps the dark theme on the lock screen and the pairing screen', async () => {
+    const { user } = till({ device_token: 'tok' });
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await signIn(user);
+    await user.click(screen.getByRole('button', { name: 'الوضع الداكن' }));
+    await user.click(screen.getByRole('button', { name: 'قفل الشاشة' }));
+    expect(await screen.findByText('تسجيل الدخول للكاشير')).toBeInTheDocument();
+    expect(document.documentElement).toHaveClass('dark');
+    await signIn(user);
+    expect(screen.getByRole('button', { name: 'الوضع الفاتح' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
+    expect(document.documentElement).toHaveClass('dark');
+  });
+
+  it('shows the error screen for good when the main layout fails to draw', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { user } = till({ device_token: 'tok', store_name: 'FAULTY' });
+    await signIn(user);
+    expect(await screen.findByRole('heading', { name: 'Something went wrong.' })).toBeVisible();
+    expect(screen.getByRole('alert')).toHaveTextContent('Error: cart exploded');
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(notices()).toBeNull();
+    expect(log).toHaveBeenCalledWith('Uncaught error:', expect.any(Error), expect.any(String));
+  });
+});

@@ -1,0 +1,151 @@
+import { DirectionProvider } from '@radix-ui/react-direction';
+import { useEffect, useState } from 'react';
+import type { CashierSummary } from '../common/types';
+import { CustomerDisplay } from './components/cfd/CustomerDisplay';
+import { ErrorBoundary } from './components/error-boundary';
+import { MainLayout } from './components/layout/main-layout';
+import { PairingScreen } from './components/pairing-screen';
+import { PosTerminal } from './components/pos-terminal';
+import { InvoicesScreen } from './components/screens/invoices-screen';
+import { LockScreen } from './components/screens/lock-screen';
+import { ProductsScreen } from './components/screens/products-screen';
+import { SettingsScreen } from './components/screens/settings-screen';
+import { ShiftScreen } from './components/screens/shift-screen';
+import { Spinner } from './components/ui/spinner';
+import { Toaster } from './components/ui/sonner';
+import { ask, useBridge } from './lib/bridge';
+
+export const DEFAULT_STORE_NAME = 'متجري';
+export const UNLINK_QUESTION = 'هل أنت متأكد من إلغاء ربط الجهاز؟';
+
+/** The customer display window carries "cfd" in its address fragment, never in its path. */
+export function isCustomerDisplayAddress(location: Pick<Location, 'hash'>): boolean {
+  return location.hash.slice(1).includes('cfd');
+}
+
+export function App() {
+  const bridge = useBridge();
+  const [isCFD] = useState(() => isCustomerDisplayAddress(window.location));
+  const [isPaired, setIsPaired] = useState<boolean | undefined>(undefined);
+  const [storeName, setStoreName] = useState('');
+  const [activeTab, setActiveTab] = useState('pos');
+  // Never remembered across starts: every start of the page begins locked.
+  const [currentCashier, setCurrentCashier] = useState<CashierSummary | null>(null);
+
+  useEffect(() => {
+    if (isCFD) return;
+    async function checkPairing() {
+      try {
+        // Both are read, in this order, whatever the first answer is.
+        const token = await ask(bridge, 'get-setting', 'device_token');
+        const storedName = await ask(bridge, 'get-setting', 'store_name');
+        if (typeof token === 'string' && token !== '') {
+          setStoreName(storedName || DEFAULT_STORE_NAME);
+          setIsPaired(true);
+        } else {
+          setIsPaired(false);
+        }
+      } catch {
+        setIsPaired(false);
+      }
+    }
+    void checkPairing();
+    // Once per page: the bridge never changes while the page lives.
+  }, [isCFD, bridge]);
+
+  async function handleTabChange(id: string) {
+    if (id === 'logout') {
+      if (!window.confirm(UNLINK_QUESTION)) return;
+      try {
+        // Whatever the server says, the till unlinks itself.
+        await ask(bridge, 'unlink-device');
+      } catch (error) {
+        console.error('Failed to unlink on server', error);
+      }
+      try {
+        await ask(bridge, 'save-setting', 'device_token', '');
+      } catch (error) {
+        // The token is still stored, so the till stays paired and signed in.
+        console.error('Failed to clear the device token', error);
+        return;
+      }
+      setIsPaired(false);
+      setCurrentCashier(null);
+      return;
+    }
+    if (id === 'lock') {
+      setCurrentCashier(null);
+      setActiveTab('pos');
+      return;
+    }
+    setActiveTab(id);
+  }
+
+  function activeScreen(cashier: CashierSummary) {
+    switch (activeTab) {
+      case 'pos':
+        return (
+          <PosTerminal
+            storeName={storeName}
+            cashierId={cashier.id}
+            cashierName={cashier.fullName}
+          />
+        );
+      case 'shift':
+        return <ShiftScreen cashierId={cashier.id} cashierName={cashier.fullName} />;
+      case 'invoices':
+        return <InvoicesScreen />;
+      case 'products':
+        return <ProductsScreen />;
+      case 'settings':
+        return <SettingsScreen />;
+      default:
+        return null;
+    }
+  }
+
+  if (isCFD) {
+    return (
+      <DirectionProvider dir="rtl">
+        <CustomerDisplay />
+      </DirectionProvider>
+    );
+  }
+
+  let view;
+  if (isPaired === undefined) {
+    view = (
+      <div className="flex min-h-screen items-center justify-center">
+        <Spinner className="h-12 w-12 text-primary" />
+      </div>
+    );
+  } else if (!isPaired) {
+    view = (
+      <PairingScreen
+        onPaired={(_deviceName, pairedStoreName) => {
+          setStoreName(pairedStoreName);
+          setIsPaired(true);
+        }}
+      />
+    );
+  } else if (currentCashier === null) {
+    view = <LockScreen onUnlock={setCurrentCashier} />;
+  } else {
+    view = (
+      <MainLayout activeTab={activeTab} onTabChange={(id) => void handleTabChange(id)}>
+        {activeScreen(currentCashier)}
+      </MainLayout>
+    );
+  }
+
+  // One error screen around every cashier view (a blank window helps nobody), with the notice
+  // area inside it so that no notice shows over the error.
+  return (
+    <DirectionProvider dir="rtl">
+      <ErrorBoundary>
+        <Toaster />
+        {view}
+      </ErrorBoundary>
+    </DirectionProvider>
+  );
+}

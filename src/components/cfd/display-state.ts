@@ -1,0 +1,48 @@
+// What the customer display shows: the last cart and greeting the service forwarded. Forwarded
+// records come from another window, so a field that is missing or of the wrong kind leaves its
+// part of the view as it was.
+
+import type { CartItem, ShopperData } from '../../../common/types';
+
+export interface DisplayState {
+  lines: CartItem[];
+  total: number;
+  greeting: ShopperData | null;
+}
+
+export const initialDisplayState: DisplayState = { lines: [], total: 0, greeting: null };
+
+export type DisplayAction =
+  | { type: 'cart'; data: unknown }
+  | { type: 'greeting'; shopper: unknown }
+  | { type: 'clearGreeting' };
+
+export function displayReducer(state: DisplayState, action: DisplayAction): DisplayState {
+  switch (action.type) {
+    case 'cart': {
+      if (typeof action.data !== 'object' || action.data === null) return state;
+      const data = action.data as { cart?: unknown; total?: unknown };
+      let next = state;
+      if (Array.isArray(data.cart)) next = { ...next, lines: data.cart as CartItem[] };
+      if (typeof data.total === 'number') next = { ...next, total: data.total };
+      return next;
+    }
+    case 'greeting': {
+      if (typeof action.shopper !== 'object' || action.shopper === null) return state;
+      const shopper = action.shopper as { name?: unknown; balance?: unknown };
+      return {
+        ...state,
+        greeting: {
+          name: typeof shopper.name === 'string' ? shopper.name : '',
+          balance: typeof shopper.balance === 'number' ? shopper.balance : 0,
+        },
+      };
+    }
+    case 'clearGreeting':
+      return { ...state, greeting: null };
+  }
+}
+
+/** The line amount the display works out itself, from quantity and unit price. */
+export const lineAmount = (line: Pick<CartItem, 'quantity' | 'unitPrice'>): number =>
+  line.quantity * line.unitPrice;

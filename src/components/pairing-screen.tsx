@@ -1,0 +1,93 @@
+import { Loader2, MonitorSmartphone } from 'lucide-react';
+import { useState } from 'react';
+import { toast } from 'sonner';
+import { ask, useBridge } from '../lib/bridge';
+import { Button } from './ui/button';
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from './ui/card';
+import { Input } from './ui/input';
+
+export const CODE_LENGTH = 6;
+export const PAIRING_FAILED = 'فشل الربط، يرجى التأكد من الرمز';
+export const NO_BRIDGE =
+  'لا يمكن للتطبيق الوصول إلى خدمته الداخلية. هل فتحت الصفحة في متصفح ويب بدلاً من تطبيق الكاشير؟';
+export const NO_ANSWER =
+  'فشل الاتصال بالخدمة الداخلية. يرجى إعادة تشغيل تطبيق الكاشير بالكامل: أغلق النافذة ثم افتحه من جديد.';
+
+export interface PairingScreenProps {
+  onPaired: (deviceName: string, storeName: string) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}
+
+export function PairingScreen({ onPaired }: PairingScreenProps) {
+  const bridge = useBridge();
+  const [code, setCode] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+
+  async function handlePair() {
+    if (code.length !== CODE_LENGTH) {
+      toast.error('الرمز يجب أن يتكون من 6 أرقام');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      if (bridge === undefined) throw new Error(NO_BRIDGE);
+      const result = await bridge.invoke('verify-pairing', code);
+      if (!result) throw new Error(NO_ANSWER);
+      if (!result.success) throw new Error(result.error || PAIRING_FAILED);
+      const { data } = result;
+      await ask(bridge, 'save-setting', 'device_token', data.deviceToken);
+      await ask(bridge, 'save-setting', 'merchant_id', data.merchantId);
+      await ask(bridge, 'save-setting', 'store_name', data.storeName);
+      toast.success('تم ربط الجهاز بنجاح!');
+      onPaired(data.deviceName, data.storeName);
+    } catch (error) {
+      console.error('Pairing failed:', error);
+      toast.error(messageOf(error) || PAIRING_FAILED);
+    } finally {
+      setIsLoading(false);
+    }
+  }
+
+  return (
+    <div className="flex min-h-screen items-center justify-center bg-muted p-4" dir="rtl">
+      <Card className="w-full max-w-md">
+        <CardHeader className="items-center text-center">
+          <MonitorSmartphone className="mb-2 h-14 w-14 text-primary" aria-hidden="true" />
+          <CardTitle>ربط جهاز الكاشير</CardTitle>
+          <CardDescription className="text-base leading-relaxed">
+            الرجاء إدخال رمز الربط (6 أرقام) من لوحة تحكم التاجر لتفعيل هذا الجهاز.
+          </CardDescription>
+        </CardHeader>
+        <CardContent className="space-y-4">
+          <Input
+            aria-label="رمز الربط"
+            placeholder="مثال: 123456"
+            maxLength={CODE_LENGTH}
+            autoFocus
+            disabled={isLoading}
+            value={code}
+            inputMode="numeric"
+            className="h-16 text-center font-mono text-3xl tracking-[0.5em] placeholder:font-sans placeholder:tracking-normal"
+            // Only 0-9 count; the field's length limit has already cut a paste to six characters.
+            onChange={(event) => setCode(event.target.value.replace(/[^0-9]/g, ''))}
+          />
+          <Button
+            size="lg"
+            className="w-full text-lg"
+            disabled={code.length !== CODE_LENGTH || isLoading}
+            onClick={() => void handlePair()}
+          >
+            {isLoading ? (
+              <Loader2 className="animate-spin" aria-label="جارٍ الربط" />
+            ) : (
+              'تفعيل الجهاز'
+            )}
+          </Button>
+        </CardContent>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { PosTerminal, type PosTerminalProps } from './PosTerminal';

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import type { LoyaltyTx } from '../../../common/types';
+import { rewardRefusal } from './rewards';
+import { initialSaleState, saleReducer, type SaleAction, type SaleState } from './sale-state';
+import { line, product } from './testing/fixtures';
+
+const run = (actions: SaleAction[], from: SaleState = initialSaleState) =>
+  actions.reduce(saleReducer, from);
+
+const retailer = (points: number | undefined) => ({
+  id: `r-${points}`,
+  name: 'سنتر الأمل',
+  phone: '0780',
+  loyaltyPoints: points,
+  balance: 25000,
+  creditLimit: 100000,
+});
+
+describe('retailer rewards', () => {
+  it.each([
+    { points: undefined, dialog: false, discount: 'refused', gift: 'refused' },
+    { points: 2999, dialog: false, discount: 'refused', gift: 'refused' },
+    { points: 3000, dialog: true, discount: 'refused', gift: 'granted' },
+    { points: 5000, dialog: true, discount: 'granted', gift: 'granted' },
+  ])('a retailer with $points points', ({ points, dialog, discount, gift }) => {
+    const picked = run([{ type: 'pickRetailer', retailer: retailer(points) }]);
+    expect(picked.loyaltyDialogRetailer !== null).toBe(dialog);
+    expect(rewardRefusal(points, 'discount') === null ? 'granted' : 'refused').toBe(discount);
+    expect(rewardRefusal(points, 'gift') === null ? 'granted' : 'refused').toBe(gift);
+  });
+
+  it.each([
+    { points: 2999, choice: 'discount', text: 'رصيد النقاط غير كافٍ للحصول على هذا الخصم' },
+    { points: 0, choice: 'gift', text: 'رصيد النقاط غير كافٍ للحصول على هذه الهدية' },
+  ] as const)('refuses $choice at $points with its notice', ({ points, choice, text }) => {
+    expect(rewardRefusal(points, choice)).toBe(text);
+  });
+
+  it('a gift appends its line without moving the active line; a second pick offers again', () => {
+    const withLine = run([{ type: 'addProduct', product: product('a', 1000), source: 'scan' }]);
+    const gifted = run(
+      [
+        { type: 'pickRetailer', retailer: retailer(3000) },
+        { type: 'grantReward', choice: 'gift', nowMs: 1700000000000 },
+      ],
+      withLine,
+    );
+    expect(gifted.cart.map((l) => l.productId)).toEqual(['a', 'GIFT-REWARD-1700000000000']);
+    expect(gifted.activeProductId).toBe('a');
+    expect(gifted.appliedLoyaltyReward).toEqual({ type: 'gift', points: 3000 });
+    expect(gifted.loyaltyDialogRetailer).toBeNull();
+
+    const again = run(
+      [
+        { type: 'deselectRetailer' },
+        { type: 'pickRetailer', retailer: retailer(3000) },
+        { type: 'grantReward', choice: 'gift', nowMs: 1700000000500 },
+      ],
+      gifted,
+    );
+    expect(again.cart).toHaveLength(3);
+  });
+
+  it.each([
+    {
+      name: 'picking a retailer',
+      action: { type: 'pickRetailer', retailer: retailer(0) },
+      kept: false,
+    },
+    { name: 'deselecting', action: { type: 'deselectRetailer' }, kept: false },
+    { name: 'a mode switch', action: { type: 'setWalkIn', isWalkIn: true }, kept: true },
+    {
+      name: 'creating a retailer',
+      action: { type: 'retailerCreated', retailer: { id: 'n', name: 'ن' } },
+      kept: true,
+    },
+    { name: 'clearing the cart', action: { type: 'clearCart' }, kept: true },
+  ] as const)('$name keeps the discount reward: $kept', ({ action, kept }) => {
+    const withReward = run([
+      { type: 'pickRetailer', retailer: retailer(5000) },
+      { type: 'grantReward', choice: 'discount', nowMs: 0 },
+    ]);
+    expect(saleReducer(withReward, action).appliedLoyaltyReward !== null).toBe(kept);
+  });
+});
+
+describe('customer modes', () => {
+  it('a mode switch keeps the retailer, search and results; picking fills the search', () => {
+    const chosen = run([
+      { type: 'setWalkIn', isWalkIn: false },
+      { type: 'setRetailerSearch', text: 'سن' },
+      { type: 'retailerResults', results: [retailer(10)] },
+      { type: 'pickRetailer', retailer: retailer(10) },
+    ]);
+    expect(chosen.retailerSearch).toBe('سنتر الأمل');
+    expect(chosen.retailerResults).toEqual([]);
+    const back = run(
+      [
+        { type: 'setWalkIn', isWalkIn: true },
+        { type: 'setWalkIn', isWalkIn: false },
+      ],
+      chosen,
+    );
+    expect(back.selectedRetailer).toEqual(retailer(10));
+    expect(back.retailerSearch).toBe('سنتر الأمل');
+  });
+});
+
+describe('reset after a saved sale', () => {
+  const redeem: LoyaltyTx = {
+    shopperId: 's',
+    centerId: 'c',
+    merchantId: 'm',
+    scope: 'LOCAL',
+    points: 20,
+    type: 'REDEEM',
+    receiptId: null,
+  };
+
+  const ready = run([
+    { type: 'setWalkIn', isWalkIn: false },
+    { type: 'setWalkInName', name: 'أم حسن' },
+    { type: 'pickRetailer', retailer: retailer(5000) },
+    { type: 'grantReward', choice: 'discount', nowMs: 0 },
+    { type: 'addProduct', product: product('a', 80000), source: 'scan' },
+    { type: 'applyLoyaltyDiscount', amount: 2000, tx: redeem },
+  ]);
+  const sold = {
+    cart: ready.cart,
+    appliedLoyaltyReward: ready.appliedLoyaltyReward,
+    loyaltyDiscount: ready.loyaltyDiscount,
+    loyaltyTx: ready.loyaltyTx,
+  };
+
+  it('clears the sale, sets walk-in, keeps the name, retailer and search', () => {
+    const after = saleReducer(ready, { type: 'saleSaved', sold });
+    expect(after).toMatchObject({
+      cart: [],
+      activeProductId: null,
+      isWalkIn: true,
+      walkInName: 'أم حسن',
+      selectedRetailer: ready.selectedRetailer,
+      retailerSearch: 'سنتر الأمل',
+      appliedLoyaltyReward: null,
+      loyaltyDiscount: 0,
+      loyaltyTx: null,
+    });
+  });
+
+  it('keeps what came in while the save was pending for the next sale', () => {
+    const meanwhile = run(
+      [
+        { type: 'addProduct', product: product('b', 500), source: 'scan' },
+        { type: 'addProduct', product: product('a', 80000), source: 'scan' },
+        { type: 'applyLoyaltyDiscount', amount: 700, tx: { ...redeem, points: 7 } },
+      ],
+      ready,
+    );
+    const after = saleReducer(meanwhile, { type: 'saleSaved', sold });
+    expect(after.cart.map((l) => [l.productId, l.quantity])).toEqual([
+      ['a', 1],
+      ['b', 1],
+    ]);
+    expect(after.loyaltyDiscount).toBe(700);
+    expect(after.loyaltyTx?.points).toBe(7);
+    expect(after.appliedLoyaltyReward).toBeNull();
+  });
+
+  it('a gift granted again while pending stays with the next sale', () => {
+    const gifted = run([{ type: 'grantReward', choice: 'gift', nowMs: 5 }], {
+      ...ready,
+      cart: [line('a', 1000)],
+    });
+    const after = saleReducer(gifted, { type: 'saleSaved', sold });
+    expect(after.appliedLoyaltyReward).toEqual({ type: 'gift', points: 3000 });
+  });
+});

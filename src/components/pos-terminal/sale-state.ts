@@ -1,0 +1,140 @@
+// The state of one sale on the selling screen: cart, customer, rewards and loyalty. Held carts,
+// returns, debt payments and the shift work on this same state, so it lives in one reducer and
+// every change is a named action.
+
+import type { CartUnit, LoyaltyTx, Product } from '../../../common/types';
+import * as carts from './cart';
+import { giftLine, offersRewards, rewardForChoice, type RewardChoice } from './rewards';
+import { DEFAULT_WALK_IN_NAME, type AppliedLoyaltyReward, type SaleRetailer } from './sale-types';
+
+export interface SaleState extends carts.CartState {
+  isWalkIn: boolean;
+  walkInName: string;
+  retailerSearch: string;
+  retailerResults: SaleRetailer[];
+  selectedRetailer: SaleRetailer | null;
+  /** The retailer whose rewards dialog is open. */
+  loyaltyDialogRetailer: SaleRetailer | null;
+  appliedLoyaltyReward: AppliedLoyaltyReward | null;
+  loyaltyDiscount: number;
+  loyaltyTx: LoyaltyTx | null;
+}
+
+export const initialSaleState: SaleState = {
+  ...carts.EMPTY_CART,
+  isWalkIn: true,
+  walkInName: DEFAULT_WALK_IN_NAME,
+  retailerSearch: '',
+  retailerResults: [],
+  selectedRetailer: null,
+  loyaltyDialogRetailer: null,
+  appliedLoyaltyReward: null,
+  loyaltyDiscount: 0,
+  loyaltyTx: null,
+};
+
+/** What a checkout carried to the store, so the reset after it takes away only that. */
+export type SoldSale = Pick<
+  SaleState,
+  'cart' | 'appliedLoyaltyReward' | 'loyaltyDiscount' | 'loyaltyTx'
+>;
+
+export type SaleAction =
+  | { type: 'addProduct'; product: Product; source: carts.ProductSource }
+  | { type: 'changeQuantity'; productId: string; step: number }
+  | { type: 'changeUnit'; productId: string; unit: CartUnit }
+  | { type: 'removeLine'; productId: string }
+  | { type: 'activateLine'; productId: string }
+  | { type: 'clearCart' }
+  | { type: 'removeLastLine' }
+  | { type: 'setWalkIn'; isWalkIn: boolean }
+  | { type: 'setWalkInName'; name: string }
+  | { type: 'setRetailerSearch'; text: string }
+  | { type: 'retailerResults'; results: SaleRetailer[] }
+  | { type: 'pickRetailer'; retailer: SaleRetailer }
+  | { type: 'deselectRetailer' }
+  | { type: 'retailerCreated'; retailer: SaleRetailer }
+  | { type: 'closeRewards' }
+  | { type: 'grantReward'; choice: RewardChoice; nowMs: number }
+  | { type: 'applyLoyaltyDiscount'; amount: number; tx: LoyaltyTx }
+  | { type: 'saleSaved'; sold: SoldSale };
+
+const withCart = (state: SaleState, next: carts.CartState): SaleState =>
+  next.cart === state.cart && next.activeProductId === state.activeProductId
+    ? state
+    : { ...state, ...next };
+
+export function saleReducer(state: SaleState, action: SaleAction): SaleState {
+  switch (action.type) {
+    case 'addProduct':
+      return withCart(state, carts.addProduct(state, action.product, action.source));
+    case 'changeQuantity':
+      return withCart(state, carts.updateQuantity(state, action.productId, action.step));
+    case 'changeUnit':
+      return withCart(state, carts.updateUnit(state, action.productId, action.unit));
+    case 'removeLine':
+      return withCart(state, carts.removeItem(state, action.productId));
+    case 'activateLine':
+      return { ...state, activeProductId: action.productId };
+    case 'clearCart':
+      return withCart(state, carts.clearCart(state));
+    case 'removeLastLine':
+      return withCart(state, carts.removeLastLine(state));
+    case 'setWalkIn':
+      return { ...state, isWalkIn: action.isWalkIn };
+    case 'setWalkInName':
+      return { ...state, walkInName: action.name };
+    case 'setRetailerSearch':
+      return { ...state, retailerSearch: action.text };
+    case 'retailerResults':
+      return { ...state, retailerResults: action.results };
+    case 'pickRetailer':
+      return {
+        ...state,
+        selectedRetailer: action.retailer,
+        retailerSearch: action.retailer.name,
+        retailerResults: [],
+        appliedLoyaltyReward: null,
+        loyaltyDialogRetailer: offersRewards(action.retailer.loyaltyPoints)
+          ? action.retailer
+          : null,
+      };
+    case 'deselectRetailer':
+      return { ...state, selectedRetailer: null, retailerSearch: '', appliedLoyaltyReward: null };
+    case 'retailerCreated':
+      return { ...state, selectedRetailer: action.retailer, retailerSearch: action.retailer.name };
+    case 'closeRewards':
+      return { ...state, loyaltyDialogRetailer: null };
+    case 'grantReward': {
+      const granted = {
+        ...state,
+        appliedLoyaltyReward: rewardForChoice(action.choice),
+        loyaltyDialogRetailer: null,
+      };
+      if (action.choice === 'discount') return granted;
+      return { ...granted, ...carts.appendLine(state, giftLine(action.nowMs)) };
+    }
+    case 'applyLoyaltyDiscount':
+      // Each call replaces both: a later earn link takes an earlier redemption's discount away.
+      return { ...state, loyaltyDiscount: action.amount, loyaltyTx: action.tx };
+    case 'saleSaved': {
+      const { sold } = action;
+      // A reward or a redemption chosen while the save was pending belongs to the next sale;
+      // a redemption's points are already gone from the wallet, so its discount must survive.
+      const loyaltyKept =
+        state.loyaltyTx !== sold.loyaltyTx || state.loyaltyDiscount !== sold.loyaltyDiscount;
+      return {
+        ...state,
+        cart: carts.removeSoldLines(state.cart, sold.cart),
+        activeProductId: null,
+        isWalkIn: true,
+        appliedLoyaltyReward:
+          state.appliedLoyaltyReward === sold.appliedLoyaltyReward
+            ? null
+            : state.appliedLoyaltyReward,
+        loyaltyDiscount: loyaltyKept ? state.loyaltyDiscount : 0,
+        loyaltyTx: loyaltyKept ? state.loyaltyTx : null,
+      };
+    }
+  }
+}

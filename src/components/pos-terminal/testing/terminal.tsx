@@ -1,0 +1,65 @@
+// Draws the selling screen against a fake service with a small catalogue.
+
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { NewInvoice, Product, Retailer } from '../../../../common/types';
+import { createFakeBridge, type FakeHandlers } from '../../../testing/fake-bridge';
+import { renderWithBridge } from '../../../testing/render';
+import { PosTerminal } from '../PosTerminal';
+import { product } from './fixtures';
+
+export const catalogue: Product[] = [
+  product('milk', 1500, { name: 'حليب كامل الدسم', barcode: '6291000000011', isQuickAccess: 1 }),
+  product('tea', 2750, { name: 'شاي أحمد', barcode: '6291000000028', isQuickAccess: 1 }),
+];
+
+export function retailerRow(extra: Partial<Retailer> = {}): Retailer {
+  return {
+    id: 'r-1',
+    name: 'سنتر الأمل',
+    phone: '07701112233',
+    loyaltyPoints: 0,
+    loyaltyTier: null,
+    profileId: null,
+    balance: 20000,
+    creditLimit: 0,
+    syncStatus: 'SYNCED',
+    ...extra,
+  };
+}
+
+export function renderTerminal(handlers: FakeHandlers = {}) {
+  const fake = createFakeBridge({
+    'get-products': () => catalogue,
+    'get-stats': () => ({ productCount: 2, pendingCount: 0, lastSyncAt: null }),
+    'get-active-shift': () => null,
+    'search-products': (query) =>
+      catalogue.filter((p) => p.barcode === query || p.name.toLowerCase().includes(query)),
+    'create-invoice': (invoice) => ({ id: invoice.id ?? '' }),
+    'print-receipt': () => ({ success: true }),
+    ...handlers,
+  });
+  const user = userEvent.setup();
+  renderWithBridge(
+    <PosTerminal storeName="متجر النور" cashierId="c-1" cashierName="سارة" />,
+    fake.bridge,
+  );
+  const scanInput = () =>
+    screen.getByPlaceholderText('امسح الباركود بالكاميرا أو ابحث باسم المادة...');
+  return {
+    fake,
+    user,
+    scanInput,
+    async scan(code: string) {
+      await user.type(scanInput(), `${code}{Enter}`);
+    },
+    async addQuick(name: string) {
+      await user.click(await screen.findByRole('button', { name: new RegExp(name) }));
+    },
+    invoices: () =>
+      fake.calls.filter((c) => c.channel === 'create-invoice').map((c) => c.args[0] as NewInvoice),
+    cartSent: () => fake.sent.filter((m) => m.channel === 'cart-updated').map((m) => m.args[0]),
+    dueText: () => screen.getByTestId('amount-due').textContent,
+    cashDialog: () => within(screen.getByRole('dialog', { name: 'الدفع النقدي' })),
+  };
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from './placeholder';
+
+export function InvoicesScreen() {
+  return <ScreenPlaceholder title="الفواتير" />;
+}

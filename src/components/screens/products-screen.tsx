@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from './placeholder';
+
+export function ProductsScreen() {
+  return <ScreenPlaceholder title="المنتجات" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from './placeholder';
+
+export function SettingsScreen() {
+  return <ScreenPlaceholder title="الإعدادات" />;
+}

@@ -1,0 +1,21 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { toast } from 'sonner';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { installFakeMedia, resetMedia } from './media';
+
+beforeEach(() => {
+  installFakeMedia();
+});
+
+afterEach(() => {
+  cleanup();
+  // Notices live in one store for the whole module graph; a new test starts with none.
+  toast.dismiss();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetMedia();
+  window.localStorage.clear();
+  document.documentElement.className = '';
+  window.location.hash = '';
+});
