@@ -1,5 +1,5 @@
 import { Minus, Plus, ShoppingCart, Trash2 } from 'lucide-react';
-import type { Dispatch } from 'react';
+import { memo, type Dispatch } from 'react';
 import type { CartItem, CartUnit } from '../../../common/types';
 import { Button } from '../ui/button';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
@@ -37,7 +37,14 @@ export function CartLines({ cart, activeProductId, dispatch }: CartLinesProps) {
   );
 }
 
-function CompactLine({ line, dispatch }: { line: CartItem; dispatch: Dispatch<SaleAction> }) {
+// Memoised by line: a scan redraws the one line it changed, not the whole cart.
+const CompactLine = memo(function CompactLine({
+  line,
+  dispatch,
+}: {
+  line: CartItem;
+  dispatch: Dispatch<SaleAction>;
+}) {
   return (
     <li data-product-id={line.productId}>
       <button
@@ -58,9 +65,15 @@ function CompactLine({ line, dispatch }: { line: CartItem; dispatch: Dispatch<Sa
       </button>
     </li>
   );
-}
+});
 
-function ActiveLine({ line, dispatch }: { line: CartItem; dispatch: Dispatch<SaleAction> }) {
+const ActiveLine = memo(function ActiveLine({
+  line,
+  dispatch,
+}: {
+  line: CartItem;
+  dispatch: Dispatch<SaleAction>;
+}) {
   const id = line.productId;
   return (
     <li data-product-id={id} data-active="true" className="space-y-2 bg-accent/30 px-4 py-3">
@@ -120,4 +133,4 @@ function ActiveLine({ line, dispatch }: { line: CartItem; dispatch: Dispatch<Sal
       </div>
     </li>
   );
-}
+});

@@ -112,7 +112,11 @@ describe('selling screen: opening, scan field and keys', () => {
     expect(nameField).toHaveValue('أبو علي');
     expect(nameField).toHaveFocus();
 
-    await t.user.click(screen.getByRole('button', { name: 'مزامنة' }));
+    // Leaving the field hands the focus back to the scanner.
+    await t.user.click(document.body);
+    expect(t.scanInput()).toHaveFocus();
+
+    act(() => screen.getByRole('button', { name: 'مزامنة' }).focus());
     expect(t.scanInput()).not.toHaveFocus();
     await t.user.keyboard('7');
     expect(t.scanInput()).toHaveFocus();

@@ -86,13 +86,13 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
     onLoyaltyCard: loyalty.openWithCard,
   });
   const focusScan = useCallback(() => scan.inputRef.current?.focus(), [scan.inputRef]);
-  const focusScanSoon = () => {
+  const focusScanSoon = useCallback(() => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       focusScan();
     }, REFOCUS_AFTER_ADD_MS);
     timers.current.add(timer);
-  };
+  }, [focusScan]);
 
   // The customer display follows every new cart list, the empty one of the opening included.
   useEffect(() => {
@@ -163,7 +163,8 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
 
   useRetailerSearch(request, dispatch, sale.retailerSearch, sale.isWalkIn);
 
-  const toggleFullscreen = () => {
+  // The mark follows the button's own last action, also after Escape left full screen.
+  const toggleFullscreen = useCallback(() => {
     if (document.fullscreenElement == null) {
       document.documentElement.requestFullscreen?.().catch(() => {});
       setIsFullscreen(true);
@@ -171,16 +172,19 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
       document.exitFullscreen?.().catch(() => {});
       setIsFullscreen(false);
     }
-  };
+  }, []);
 
   const clearAll = () => {
     if (window.confirm('هل أنت متأكد من مسح الفاتورة؟')) dispatch({ type: 'clearCart' });
   };
 
-  const addQuickItem = (product: Product) => {
-    dispatch({ type: 'addProduct', product, source: 'quick' });
-    focusScanSoon();
-  };
+  const addQuickItem = useCallback(
+    (product: Product) => {
+      dispatch({ type: 'addProduct', product, source: 'quick' });
+      focusScanSoon();
+    },
+    [focusScanSoon],
+  );
 
   const createRetailer = async () => {
     const { name, phone } = newRetailer;
@@ -259,7 +263,7 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
       </Card>
 
       <div className="flex min-w-0 flex-1 flex-col gap-4 lg:h-full">
-        <ScanCard inputRef={scan.inputRef} searching={scan.searching} onSubmit={scan.submit} />
+        <ScanCard inputRef={scan.inputRef} pending={scan.pending} onSubmit={scan.submit} />
         <QuickItems items={quickItems} onPick={addQuickItem} />
       </div>
 

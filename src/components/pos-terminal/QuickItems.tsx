@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { Product } from '../../../common/types';
 import { Badge } from '../ui/badge';
 import { Card } from '../ui/card';
@@ -8,7 +9,7 @@ export interface QuickItemsProps {
   onPick: (product: Product) => void;
 }
 
-export function QuickItems({ items, onPick }: QuickItemsProps) {
+export const QuickItems = memo(function QuickItems({ items, onPick }: QuickItemsProps) {
   return (
     <Card className="flex min-h-0 flex-1 flex-col gap-3 p-3">
       <div className="flex flex-wrap items-center justify-between gap-x-2 gap-y-1">
@@ -45,4 +46,4 @@ export function QuickItems({ items, onPick }: QuickItemsProps) {
       )}
     </Card>
   );
-}
+});

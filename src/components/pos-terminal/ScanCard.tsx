@@ -1,18 +1,20 @@
 import { Loader2 } from 'lucide-react';
-import type { RefObject } from 'react';
+import { memo, useSyncExternalStore, type RefObject } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/input';
+import type { PendingLookups } from './use-scan-field';
 
 export interface ScanCardProps {
   inputRef: RefObject<HTMLInputElement | null>;
-  searching: boolean;
+  pending: PendingLookups;
   onSubmit: () => void;
 }
 
 const PLACEHOLDER = 'امسح الباركود بالكاميرا أو ابحث باسم المادة...';
 
-export function ScanCard({ inputRef, searching, onSubmit }: ScanCardProps) {
+export const ScanCard = memo(function ScanCard({ inputRef, pending, onSubmit }: ScanCardProps) {
+  const searching = useSyncExternalStore(pending.subscribe, () => pending.count() > 0);
   return (
     <Card className="flex flex-wrap gap-2 p-3">
       {/* The button moves under the field when the column is too narrow for both. */}
@@ -53,4 +55,4 @@ export function ScanCard({ inputRef, searching, onSubmit }: ScanCardProps) {
       </Button>
     </Card>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { Maximize, Minimize, RefreshCw } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Stats } from '../../../common/types';
 import { cn } from '../../lib/utils';
 import { Button } from '../ui/button';
@@ -14,7 +14,7 @@ export interface StatsHeaderProps {
   shiftActions?: ReactNode;
 }
 
-export function StatsHeader({
+export const StatsHeader = memo(function StatsHeader({
   stats,
   onSync,
   isFullscreen,
@@ -62,4 +62,4 @@ export function StatsHeader({
       </div>
     </header>
   );
-}
+});

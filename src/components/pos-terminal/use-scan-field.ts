@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type Dispatch, type RefObject } from 'react';
 import { toast } from 'sonner';
 import type { Product, ReturnOrder } from '../../../common/types';
 import type { SaleAction } from './sale-state';
@@ -15,11 +15,32 @@ export interface ScanFieldOptions {
   onLoyaltyCard: (code: string) => void;
 }
 
+/** How many lookups are pending; only the scan card listens, so the spinner redraws alone. */
+export interface PendingLookups {
+  count: () => number;
+  subscribe: (listener: () => void) => () => void;
+}
+
 export interface ScanField {
   inputRef: RefObject<HTMLInputElement | null>;
-  /** A product search or order lookup is pending. */
-  searching: boolean;
+  pending: PendingLookups;
   submit: () => void;
+}
+
+function pendingCounter(): PendingLookups & { set: (count: number) => void } {
+  let count = 0;
+  const listeners = new Set<() => void>();
+  return {
+    count: () => count,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      count = next;
+      for (const listener of listeners) listener();
+    },
+  };
 }
 
 /**
@@ -29,9 +50,10 @@ export interface ScanField {
  */
 export function useScanField(options: ScanFieldOptions): ScanField {
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const [pending, setPending] = useState(0);
+  const pending = useRef<ReturnType<typeof pendingCounter> | null>(null);
+  pending.current ??= pendingCounter();
   const queue = useRef<ScanQueue | null>(null);
-  queue.current ??= createScanQueue(setPending);
+  queue.current ??= createScanQueue(pending.current.set);
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
@@ -78,5 +100,5 @@ export function useScanField(options: ScanFieldOptions): ScanField {
     );
   }, []);
 
-  return { inputRef, searching: pending > 0, submit };
+  return { inputRef, pending: pending.current, submit };
 }
