@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every check of the project in turn, each to the end even when an earlier one failed,
 // and closes with one summary line built from the runners' own reports: the test counts of
-// Vitest's JSON report, plus one entry per static check (lint, format, typecheck).
+// Vitest's JSON reports (unit and integration, then end to end), plus one entry per static check
+// (lint, format, type checks, build).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -9,7 +10,6 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const reportDir = path.join(root, '.test-results');
-const vitestReport = path.join(reportDir, 'vitest.json');
 const extraArgs = process.argv.slice(2);
 
 function run(label, command, args) {
@@ -34,22 +34,37 @@ for (const [label, command, args] of checks) {
   else failed += 1;
 }
 
-rmSync(vitestReport, { force: true });
-mkdirSync(reportDir, { recursive: true });
-const vitestOk = run('unit and integration tests', npx, [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestReport}`,
-  ...extraArgs,
-]);
-if (existsSync(vitestReport)) {
-  const report = JSON.parse(readFileSync(vitestReport, 'utf8'));
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
+/** Runs one Vitest suite with a JSON report and adds its counts. */
+function runVitest(label, reportName, args) {
+  const report = path.join(reportDir, reportName);
+  rmSync(report, { force: true });
+  mkdirSync(reportDir, { recursive: true });
+  const ok = run(label, npx, [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
+  if (!existsSync(report)) {
+    failed += 1;
+    return;
+  }
+  const counts = JSON.parse(readFileSync(report, 'utf8'));
+  passed += counts.numPassedTests;
+  failed += counts.numFailedTests;
   // A file that failed to load has no tests of its own; count it so it cannot go unseen.
-  if (!vitestOk && report.numFailedTests === 0) failed += Math.max(1, report.numFailedTestSuites);
+  if (!ok && counts.numFailedTests === 0) failed += Math.max(1, counts.numFailedTestSuites);
+}
+
+runVitest('unit and integration tests', 'vitest.json', extraArgs);
+
+// The end-to-end run drives the built till in the system's Chromium.
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+if (run('build', npm, ['run', 'build', '--silent'])) {
+  passed += 1;
+  runVitest('end-to-end tests', 'e2e.json', ['--config', 'e2e/vitest.config.ts']);
 } else {
   failed += 1;
 }

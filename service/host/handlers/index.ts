@@ -6,19 +6,27 @@ import type { WindowMessenger } from '../request-host.js';
 import { catalogueHandlers } from './catalogue.js';
 import { customerHandlers } from './customers.js';
 import { displayForwarding } from './display-forwarding.js';
+import { hostLevelHandlers, type HostShell } from './host-level.js';
 import { loyaltyHandlers } from './loyalty.js';
+import { pairingHandlers } from './pairing.js';
 import { salesHandlers } from './sales.js';
+import { syncHandlers } from './sync.js';
 
 export interface HandlerDependencies {
   windows: WindowMessenger;
+  /** The windows, dialogs and printers of the desktop shell; without it those channels fail. */
+  shell?: HostShell;
 }
 
-export function setupIpcHandlers({ windows }: HandlerDependencies): HandlerTable {
+export function setupIpcHandlers({ windows, shell }: HandlerDependencies): HandlerTable {
   return combineHandlers(
     catalogueHandlers,
     salesHandlers,
     customerHandlers,
     loyaltyHandlers,
+    pairingHandlers,
+    syncHandlers(windows),
     displayForwarding(windows),
+    shell === undefined ? {} : hostLevelHandlers(shell),
   );
 }

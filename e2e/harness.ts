@@ -1,0 +1,175 @@
+// One till under test: a fresh data folder, the back-office simulator on loopback, the service
+// configured to it and started headless, and the cashier window opened in the system's Chromium.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../service/shell/browser-path.js';
+import { startBackofficeSim, type BackofficeSim } from '../tools/backoffice-sim/server.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Where the run leaves its screenshots (ignored by git). */
+export const SCREENSHOT_DIR = path.join(root, '.test-results', 'screenshots');
+
+export const WINDOW = { width: 1200, height: 800 } as const;
+
+export interface SimCashier {
+  id: string;
+  fullName: string;
+  pinCode: string;
+}
+
+export interface TillUnderTest {
+  sim: BackofficeSim;
+  dataDir: string;
+  cashierAddress: string;
+  displayAddress: string;
+  /** What the service printed, for the message of a failing step. */
+  serviceOutput: string[];
+  stop(): Promise<void>;
+}
+
+function waitForFile(file: string, service: ChildProcess, output: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deadline = Date.now() + 30000;
+    const timer = setInterval(() => {
+      if (existsSync(file)) {
+        clearInterval(timer);
+        resolve();
+      } else if (service.exitCode !== null || Date.now() > deadline) {
+        clearInterval(timer);
+        reject(new Error(`The service did not start:\n${output.join('')}`));
+      }
+    }, 50);
+  });
+}
+
+/** A fresh till paired with nothing, configured to a fresh simulator. */
+export async function startTill(): Promise<TillUnderTest> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-e2e-'));
+  // Small catalogue: the steps here are about the shell, not about the pull's size.
+  const sim = await startBackofficeSim({ sizes: { products: 20, retailers: 3, shoppers: 2 } });
+  const configured = spawnSync(
+    process.execPath,
+    ['build/service/configure.js', `--data-dir=${dataDir}`, `--server-url=${sim.baseUrl}`],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (configured.status !== 0) {
+    await sim.close();
+    throw new Error(`configure failed:\n${configured.stdout}${configured.stderr}`);
+  }
+
+  const addressFile = path.join(dataDir, 'windows.json');
+  const serviceOutput: string[] = [];
+  const service = spawn(
+    process.execPath,
+    ['build/service/main.js', `--headless=${addressFile}`, `--data-dir=${dataDir}`],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  service.stdout?.on('data', (chunk: Buffer) => serviceOutput.push(chunk.toString()));
+  service.stderr?.on('data', (chunk: Buffer) => serviceOutput.push(chunk.toString()));
+  const exited = new Promise<void>((resolve) => service.once('exit', () => resolve()));
+
+  async function stop(): Promise<void> {
+    if (service.exitCode === null) {
+      service.kill('SIGTERM');
+      const timeout = setTimeout(() => service.kill('SIGKILL'), 10000);
+      await exited;
+      clearTimeout(timeout);
+    }
+    await sim.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  try {
+    await waitForFile(addressFile, service, serviceOutput);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const addresses = JSON.parse(readFileSync(addressFile, 'utf8')) as {
+    cashier: string;
+    display: string;
+  };
+  return {
+    sim,
+    dataDir,
+    cashierAddress: addresses.cashier,
+    displayAddress: addresses.display,
+    serviceOutput,
+    stop,
+  };
+}
+
+/** The system's Chromium, headless; `TILL_E2E_BROWSER` names another. */
+export function launchBrowser(): Promise<Browser> {
+  const explicit = process.env.TILL_E2E_BROWSER;
+  return chromium.launch({
+    executablePath: findBrowser(explicit === undefined || explicit === '' ? {} : { explicit }),
+    headless: true,
+  });
+}
+
+/** The cashier window at the till's usual size, on the page the service serves. */
+export async function openCashierWindow(browser: Browser, till: TillUnderTest): Promise<Page> {
+  const context = await browser.newContext({ viewport: WINDOW, locale: 'ar-IQ' });
+  const page = await context.newPage();
+  await page.goto(till.cashierAddress);
+  return page;
+}
+
+/** The simulator's cashiers as the lock screen lists them, by full name. */
+export function simCashiers(sim: BackofficeSim): SimCashier[] {
+  return [...sim.state.cashiers.values()]
+    .map(({ record }) => ({
+      id: String(record.id),
+      fullName: String(record.fullName),
+      pinCode: String(record.pinCode),
+    }))
+    .sort((a, b) => a.fullName.localeCompare(b.fullName));
+}
+
+export async function typePairingCode(page: Page, code: string): Promise<void> {
+  await page.getByPlaceholder('مثال: 123456').fill(code);
+  await page.getByRole('button', { name: 'تفعيل الجهاز' }).click();
+}
+
+/** Pairs the till with the simulator's code and waits for the cashiers to be listed. */
+export async function pair(page: Page, sim: BackofficeSim): Promise<void> {
+  await typePairingCode(page, sim.state.pairingCode);
+  // The first sync after pairing brings the cashiers; the lock screen polls every 2 s for them.
+  await page.getByText(/^اختر اسمك من القائمة/).waitFor({ timeout: 30000 });
+}
+
+export async function signIn(page: Page, cashier: SimCashier, pin = cashier.pinCode) {
+  await page.getByRole('button', { name: cashier.fullName }).click();
+  await page.getByPlaceholder('••••').fill(pin);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+}
+
+/** A paired till with the first cashier signed in, on the main layout. */
+export async function pairAndSignIn(page: Page, sim: BackofficeSim): Promise<SimCashier> {
+  await pair(page, sim);
+  const [cashier] = simCashiers(sim);
+  if (cashier === undefined) throw new Error('The simulator has no cashier');
+  await signIn(page, cashier);
+  await page.getByRole('navigation').waitFor();
+  return cashier;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  // Wait for the bundled typeface, or the picture shows the fallback face, and for running
+  // transitions (a chosen tile growing), or it shows them half-way.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const transitions = document.getAnimations().filter((a) => a instanceof CSSTransition);
+    await Promise.all(transitions.map((transition) => transition.finished.catch(() => undefined)));
+  });
+  await page.screenshot({ path: file });
+  return file;
+}

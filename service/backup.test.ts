@@ -1,0 +1,168 @@
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backupFileName, runBackup, startAutoBackup, stopAutoBackup } from './backup.js';
+import { writeProduct } from './database/catalogue.js';
+import { closeDatabase, getDbPath, initDatabase } from './database/connection.js';
+import { setAppDataDir } from './shell/app-data.js';
+import { freshStore, type FreshStore } from './testing/fresh-store.js';
+import { captureLogs, shop, type CapturedLogs } from '../tools/backoffice-sim/testing.js';
+
+let store: FreshStore;
+let logs: CapturedLogs;
+
+beforeEach(() => {
+  logs = captureLogs();
+  store = freshStore();
+});
+
+afterEach(() => {
+  stopAutoBackup();
+  vi.useRealTimers();
+  logs.restore();
+  store.dispose();
+});
+
+const backups = () => readdirSync(path.join(store.dataDir, 'Backups'));
+
+function openCopy(file: string) {
+  return new Database(file, { readonly: true, fileMustExist: true });
+}
+
+describe('runBackup', () => {
+  it('copies every committed sale, also one still in the write-ahead log, as one sound file', async () => {
+    writeProduct({ id: 'p-1', name: 'حليب الربيع 1 لتر', barcode: '111', price: 1500, stock: 3 });
+    const sale = await shop.sale(1500);
+    // the sale sits in the log, not yet in the database file
+    expect(statSync(`${getDbPath()}-wal`).size).toBeGreaterThan(0);
+
+    const at = new Date('2024-05-01T07:00:00.123Z');
+    const file = await runBackup(getDbPath(), at);
+    expect(file).toBe(path.join(store.dataDir, 'Backups', 'backup_2024-05-01T07-00-00-123Z.db'));
+    expect(logs.lines).toEqual([`[Backup] Local database backed up successfully to: ${file}`]);
+
+    const copy = openCopy(file as string);
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(copy.prepare('SELECT id, status FROM invoices').all()).toEqual([
+        { id: sale, status: 'PENDING' },
+      ]);
+      // the search index still lines up with its products (rowids kept)
+      const found = copy
+        .prepare(
+          `SELECT p.id FROM products_fts f JOIN products p ON p.rowid = f.rowid AND p.id = f.id
+           WHERE products_fts MATCH ?`,
+        )
+        .all('"حليب"*');
+      expect(found).toEqual([{ id: 'p-1' }]);
+    } finally {
+      copy.close();
+    }
+    // one file: no log or shared-memory file of its own beside it
+    expect(backups()).toEqual(['backup_2024-05-01T07-00-00-123Z.db']);
+  });
+
+  it('copies a store that did not open, from the file itself', async () => {
+    await shop.sale(700);
+    closeDatabase();
+    const file = await runBackup(getDbPath(), new Date('2024-05-01T08:00:00.000Z'));
+    const copy = openCopy(file as string);
+    try {
+      expect(copy.prepare('SELECT total FROM invoices').all()).toEqual([{ total: 700 }]);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('does nothing, silently, when there is no database file', async () => {
+    expect(await runBackup(path.join(store.dataDir, 'nowhere', 'local_pos.db'))).toBeUndefined();
+    expect(logs.lines).toEqual([]);
+  });
+
+  it('logs a folder it cannot make and leaves the store as it was', async () => {
+    writeFileSync(path.join(store.dataDir, 'Backups'), 'a file where the folder should be');
+    await shop.sale();
+    expect(await runBackup(getDbPath())).toBeUndefined();
+    expect(logs.starting('[Backup] Failed to backup local database:')).toHaveLength(1);
+    expect(store.db.prepare('SELECT count(*) AS n FROM invoices').get()).toEqual({ n: 1 });
+  });
+
+  it('puts copies of a store in another folder still under Backups in the data folder', async () => {
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'till-db-elsewhere-'));
+    try {
+      closeDatabase();
+      writeFileSync(
+        path.join(store.dataDir, 'db-config.json'),
+        JSON.stringify({ customDbPath: elsewhere }),
+      );
+      initDatabase();
+      expect(path.dirname(getDbPath())).toBe(elsewhere);
+      const file = await runBackup(getDbPath());
+      expect(path.dirname(file as string)).toBe(path.join(store.dataDir, 'Backups'));
+      expect(readdirSync(elsewhere).some((name) => name.startsWith('backup_'))).toBe(false);
+    } finally {
+      closeDatabase();
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('startAutoBackup', () => {
+  const fakeClock = (iso: string) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date(iso));
+  };
+
+  async function tick(ms: number) {
+    vi.advanceTimersByTime(ms);
+    // the copy itself steps on setImmediate, which stays real
+    for (let i = 0; i < 50 && logs.lines.length === 0; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it('copies at minute 0 of the local hour and names the copy in UTC (a till at UTC+3)', async () => {
+    // 09:59:30 in Baghdad
+    fakeClock('2024-05-01T06:59:30.000Z');
+    startAutoBackup({ timezone: 'Asia/Baghdad' });
+    await tick(29_999);
+    expect(existsBackups()).toEqual([]);
+    await tick(1);
+    await vi.waitUntil(() => existsBackups().length === 1);
+    expect(existsBackups()).toEqual(['backup_2024-05-01T07-00-00-000Z.db']);
+  });
+
+  it('started just after the hour, makes its first copy at the next one', async () => {
+    fakeClock('2024-05-01T07:01:00.000Z');
+    startAutoBackup({ timezone: 'Asia/Baghdad' });
+    await tick(58 * 60_000);
+    expect(existsBackups()).toEqual([]);
+    await tick(60_000);
+    await vi.waitUntil(() => existsBackups().length === 1);
+    expect(existsBackups()).toEqual([backupFileName(new Date('2024-05-01T08:00:00.000Z'))]);
+  });
+
+  it('leaves the run without backups when the database path cannot be worked out', () => {
+    closeDatabase();
+    // a data folder inside a plain file: the store's default folder cannot be made there
+    const blocker = path.join(store.dataDir, 'blocker');
+    writeFileSync(blocker, '');
+    setAppDataDir(path.join(blocker, 'data'));
+    try {
+      startAutoBackup();
+    } finally {
+      setAppDataDir(store.dataDir);
+    }
+    expect(logs.starting('[Backup] Failed to backup local database:')).toHaveLength(1);
+  });
+});
+
+function existsBackups(): string[] {
+  try {
+    return backups();
+  } catch {
+    return [];
+  }
+}

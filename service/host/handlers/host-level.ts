@@ -1,0 +1,95 @@
+// Channels that belong to the desktop shell rather than to the store: the cashier window's full
+// screen, the system's printers, the database folder choice, and print requests (logged only).
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { PrinterInfo, PrintRequest } from '../../../common/types.js';
+import { DB_CONFIG_FILE } from '../../database/connection.js';
+import { getAppDataDir } from '../../shell/app-data.js';
+import type { HandlerGroup } from '../handler-registry.js';
+
+export interface FullScreenControl {
+  isFullScreen(): Promise<boolean>;
+  setFullScreen(on: boolean): Promise<void>;
+}
+
+/** What these channels need from the shell; the start-up passes the real one, tests a fake. */
+export interface HostShell {
+  /** The cashier window while it exists. */
+  cashierWindow(): FullScreenControl | undefined;
+  /** The system's folder chooser; undefined when it was cancelled. */
+  chooseFolder(): Promise<string | undefined>;
+  listPrinters(): Promise<PrinterInfo[]>;
+}
+
+const configPath = (): string => path.join(getAppDataDir(), DB_CONFIG_FILE);
+
+/** Replaces db-config.json whole; a crash mid-write leaves the old file, never half a new one. */
+function writeDbConfig(folder: string): void {
+  mkdirSync(getAppDataDir(), { recursive: true });
+  const target = configPath();
+  const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temporary, JSON.stringify({ customDbPath: folder }));
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+export function readCustomDbPath(): string | undefined {
+  try {
+    const config: unknown = JSON.parse(readFileSync(configPath(), 'utf8'));
+    if (typeof config !== 'object' || config === null) return undefined;
+    const folder = (config as { customDbPath?: unknown }).customDbPath;
+    return typeof folder === 'string' && folder !== '' ? folder : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A window that went away under a request counts as absent. */
+async function fullScreenOf(window: FullScreenControl | undefined): Promise<boolean> {
+  if (window === undefined) return false;
+  try {
+    return await window.isFullScreen();
+  } catch {
+    return false;
+  }
+}
+
+export function hostLevelHandlers(shell: HostShell): HandlerGroup {
+  return {
+    requests: {
+      'toggle-fullscreen': async () => {
+        const window = shell.cashierWindow();
+        if (window === undefined) return false;
+        try {
+          await window.setFullScreen(!(await window.isFullScreen()));
+        } catch {
+          return false;
+        }
+        return fullScreenOf(window);
+      },
+      'is-fullscreen': () => fullScreenOf(shell.cashierWindow()),
+      // Printers are the system's; every window gets the same list.
+      'get-printers': () => shell.listPrinters(),
+      'select-directory': async () => {
+        const folder = await shell.chooseFolder();
+        if (folder === undefined) return undefined;
+        writeDbConfig(folder);
+        return folder;
+      },
+      'get-custom-db-path': () => readCustomDbPath(),
+      'print-receipt': (_context, request) => {
+        const orderId = (request as PrintRequest | null | undefined)?.orderId;
+        console.log(
+          `[Print] Print receipt requested for order: ${typeof orderId === 'string' && orderId !== '' ? orderId : 'unknown'}`,
+        );
+        return { success: true } as const;
+      },
+    },
+  };
+}

@@ -1,0 +1,120 @@
+// The till as `npm start` runs it, on a virtual display: the real shell, the real store, the
+// built page; only the network work (sync, backup, updates) is left out.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { closeDatabase } from './database/connection.js';
+import { desktopDependencies, DISPLAY_TITLE, startService, type Till } from './main.js';
+import { setAppDataDir } from './shell/app-data.js';
+import { createDesktopShell } from './shell/desktop.js';
+import { buildPage, missingForWindows } from './shell/testing/browser-fixture.js';
+import { FakeUpdater } from './shell/testing/fake-shell.js';
+import { startVirtualDisplay, type VirtualDisplay } from './shell/testing/xvfb.js';
+import type { ChromiumWindow } from './shell/windows.js';
+
+const missing = missingForWindows();
+
+describe.skipIf(missing !== undefined)(
+  `npm start under Xvfb${missing === undefined ? '' : ` (skipped: ${missing})`}`,
+  () => {
+    let display: VirtualDisplay;
+    let dataDir: string;
+    let pageRoot: string;
+    let till: Till;
+    const opened: Record<string, ChromiumWindow> = {};
+    const pageOf = (profile: string) => (opened[profile] as unknown as { page: Page }).page;
+
+    beforeAll(async () => {
+      display = (await startVirtualDisplay({ width: 1920, height: 1080 })) as VirtualDisplay;
+      dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-desktop-'));
+      pageRoot = buildPage();
+      const shell = createDesktopShell({
+        profilesDir: () => path.join(dataDir, 'browser-profiles'),
+        env: display.env,
+      });
+      const openWindow = shell.openWindow;
+      shell.openWindow = async (options) => {
+        const window = await openWindow(options);
+        opened[options.profile] = window as ChromiumWindow;
+        return window;
+      };
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      till = await startService(
+        { dataDir },
+        {
+          ...desktopDependencies({ dataDir }),
+          shell,
+          pageRoot,
+          updater: new FakeUpdater(),
+          startAutoSync: () => undefined,
+          startAutoBackup: () => undefined,
+          stopBackgroundWork: () => undefined,
+        },
+      );
+    }, 60000);
+
+    afterAll(async () => {
+      await till?.quit();
+      await display?.stop();
+      closeDatabase();
+      setAppDataDir(undefined);
+      vi.restoreAllMocks();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(pageRoot, { recursive: true, force: true });
+    });
+
+    it('opens the cashier window at 1200 by 800 and the display framed at (100, 100) with its title', async () => {
+      const cashier = till.appWindow('cashier');
+      const customer = till.appWindow('display');
+      expect(await cashier?.bounds()).toMatchObject({
+        width: 1200,
+        height: 800,
+        fullScreen: false,
+      });
+      expect(await customer?.bounds()).toEqual({
+        x: 100,
+        y: 100,
+        width: 1024,
+        height: 768,
+        fullScreen: false,
+      });
+      await vi.waitFor(async () => expect(await customer?.title()).toBe(DISPLAY_TITLE));
+    });
+
+    it('loads the page in both windows through the bridge', async () => {
+      await vi.waitFor(() => {
+        expect(till.host.isConnected('cashier')).toBe(true);
+        expect(till.host.isConnected('display')).toBe(true);
+      });
+      expect(new URL(pageOf('display').url()).hash).toBe('#cfd');
+      const answer = await pageOf('cashier').evaluate(async () => {
+        const bridge = (
+          window as unknown as { serviceBridge: { invoke(c: string): Promise<unknown> } }
+        ).serviceBridge;
+        return [
+          await bridge.invoke('is-fullscreen'),
+          await bridge.invoke('toggle-fullscreen'),
+          await bridge.invoke('toggle-fullscreen'),
+        ];
+      });
+      expect(answer).toEqual([false, true, false]);
+      expect((await till.appWindow('cashier')?.bounds())?.fullScreen).toBe(false);
+    });
+
+    it('keeps running with the display alone, and ends once both windows are closed', async () => {
+      process.kill(opened.cashier?.pid as number, 'SIGTERM');
+      await vi.waitFor(() => expect(till.windowExists('cashier')).toBe(false));
+      expect(till.windowExists('display')).toBe(true);
+      let ended = false;
+      void till.done.then(() => (ended = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(ended).toBe(false);
+
+      process.kill(opened.display?.pid as number, 'SIGTERM');
+      await expect(till.done).resolves.toBe(0);
+    });
+  },
+);

@@ -1,0 +1,58 @@
+// The desktop shell as the start-up sees it: windows, dialogs, printers and the platform's rules
+// for the application's life. The pieces that differ by operating system are picked here.
+
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { findBrowser } from './browser-path.js';
+import { systemDialogs, type Dialogs } from './dialogs.js';
+import { currentOs } from './platform.js';
+import { systemPrinters, type Printers } from './printers.js';
+import { chromiumWindows, type OpenWindow } from './windows.js';
+
+export interface TillShell {
+  openWindow: OpenWindow;
+  dialogs: Dialogs;
+  printers: Printers;
+  /** True where an application keeps running with no window open (macOS). */
+  keepsRunningWithoutWindows: boolean;
+  /** The platform's activation of the running application, where the shell can see one. */
+  onActivate?(listener: () => void): void;
+}
+
+export interface DesktopShellOptions {
+  /** The `--browser=PATH` option. */
+  browserPath?: string;
+  /** Where the windows' profile folders go; asked when a window opens. */
+  profilesDir: () => string;
+  /** The browsers' environment (the window tests point DISPLAY at a virtual screen). */
+  env?: NodeJS.ProcessEnv;
+}
+
+export function createDesktopShell(options: DesktopShellOptions): TillShell {
+  let browserPath: string | undefined;
+  return {
+    openWindow: async (windowOptions) => {
+      // Looked up at the first window, so a headless run needs no browser at all.
+      browserPath ??= findBrowser({ explicit: options.browserPath });
+      return chromiumWindows({
+        browserPath,
+        profilesDir: options.profilesDir(),
+        env: options.env,
+      })(windowOptions);
+    },
+    dialogs: systemDialogs(),
+    printers: systemPrinters(),
+    keepsRunningWithoutWindows: currentOs === 'darwin',
+  };
+}
+
+/** Starts the till again through its launcher, so a version installed just now is the one. */
+export function relaunchTill(argv: readonly string[]): void {
+  const launcher = fileURLToPath(new URL('./launcher.js', import.meta.url));
+  if (!existsSync(launcher)) {
+    console.error('[Update] No launcher to start the till again; start it by hand.');
+    return;
+  }
+  spawn(process.execPath, [launcher, ...argv], { detached: true, stdio: 'ignore' }).unref();
+}

@@ -1,0 +1,306 @@
+// Page windows. Each window is a Chromium app window (`--app=ADDRESS`) in a browser process of
+// its own, with its own profile folder, driven over the DevTools protocol through the process's
+// pipe; no debugging port is ever opened. Bounds, full screen and the title go through the
+// protocol, and a window counts as closed once its page closes or its browser process ends.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import type { Display } from './displays.js';
+import { runsAsRoot } from './platform.js';
+
+export interface WindowOptions {
+  /** Names the window's own profile folder. */
+  profile: string;
+  url: string;
+  size?: { width: number; height: number };
+  position?: { x: number; y: number };
+  /** Full screen on the display that holds `position`; a full-screen app window has no frame. */
+  fullScreen?: boolean;
+  /** Kept as the window's title whatever the page sets. */
+  title?: string;
+  devTools?: boolean;
+  /** Called after every complete load of the window's page, the first one included. */
+  onLoad?: () => void;
+  /** Called once, when the window has closed for whatever reason. */
+  onClosed?: () => void;
+}
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  fullScreen: boolean;
+}
+
+export interface AppWindow {
+  readonly closed: boolean;
+  isFullScreen(): Promise<boolean>;
+  setFullScreen(on: boolean): Promise<void>;
+  bounds(): Promise<WindowBounds>;
+  title(): Promise<string>;
+  /** The attached displays in the platform's order, as this window's browser sees them. */
+  displays(): Promise<Display[]>;
+  close(): Promise<void>;
+}
+
+export type OpenWindow = (options: WindowOptions) => Promise<AppWindow>;
+
+export interface ChromiumWindowsOptions {
+  browserPath: string;
+  /** Each window's profile folder is made here, named by its `profile`. */
+  profilesDir: string;
+  /** The browser's environment; the service's own when not given. */
+  env?: NodeJS.ProcessEnv;
+}
+
+const FULL_SCREEN_SETTLE_MS = 2000;
+const BROWSER_EXIT_MS = 5000;
+
+/**
+ * Chosen by hand instead of puppeteer's defaults, which are made for test automation (an
+ * "automated software" banner, a blank first tab, a temporary profile).
+ */
+export function browserArguments(options: WindowOptions, profileDir: string): string[] {
+  const args = [
+    // The page address carries the window's token; a command line is readable by every user
+    // of the machine, so the window opens blank and is sent to its page over the pipe.
+    '--app=about:blank',
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-sync',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-breakpad',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--hide-crash-restore-bubble',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    // The customer display is often covered or on a screen nobody looks at; its page and its
+    // bridge must keep running at full speed all the same.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+  ];
+  if (options.size !== undefined) {
+    args.push(`--window-size=${options.size.width},${options.size.height}`);
+  }
+  if (options.position !== undefined) {
+    args.push(`--window-position=${options.position.x},${options.position.y}`);
+  }
+  if (options.fullScreen === true) args.push('--start-fullscreen');
+  if (options.devTools === true) args.push('--auto-open-devtools-for-tabs');
+  // Chromium will not start its sandbox as root; a till never runs as root, CI does.
+  if (runsAsRoot()) args.push('--no-sandbox');
+  return args;
+}
+
+// Code that runs in the page is kept as source text: test runners that rewrite functions (to
+// keep their names) would otherwise hand the page helpers it does not have.
+
+/** Sets the title now and again whenever the page changes it; called with the title. */
+const PIN_TITLE = `(title) => {
+  const pin = () => { if (document.title !== title) document.title = title; };
+  const start = () => {
+    pin();
+    new MutationObserver(pin).observe(document.head ?? document.documentElement,
+      { subtree: true, childList: true, characterData: true });
+  };
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', start, { once: true });
+  } else {
+    start();
+  }
+}`;
+
+const READ_SCREENS = `(async () => {
+  const details = await window.getScreenDetails();
+  return details.screens.map((screen) => ({
+    x: screen.left, y: screen.top, width: screen.width, height: screen.height,
+    isPrimary: screen.isPrimary, label: screen.label,
+  }));
+})()`;
+
+/** A call of PIN_TITLE; JSON is a valid literal for any text, so the title stays a value. */
+const pinTitleCall = (title: string): string => `(${PIN_TITLE})(${JSON.stringify(title)})`;
+
+interface ProtocolBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+class ChromiumWindow implements AppWindow {
+  private isClosed = false;
+  private windowId: number | undefined;
+  private shutdown: Promise<void> | undefined;
+  private readonly exited: Promise<void>;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly page: Page,
+    private readonly pageSession: CDPSession,
+    private readonly browserSession: CDPSession,
+    private readonly options: WindowOptions,
+  ) {
+    const child = browser.process();
+    this.exited =
+      child === null || child.exitCode !== null || child.signalCode !== null
+        ? Promise.resolve()
+        : new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  /** The browser's process id; the window tests end it the way a crash or a kill would. */
+  get pid(): number | undefined {
+    return this.browser.process()?.pid;
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  async attach(): Promise<void> {
+    this.page.on('load', () => {
+      // The blank page the window opens with is not a load of the till's page.
+      if (this.page.url() !== 'about:blank') this.emitLoad();
+    });
+    this.page.once('close', () => this.markClosed());
+    this.browser.once('disconnected', () => this.markClosed());
+    const { windowId } = (await this.pageSession.send('Browser.getWindowForTarget')) as {
+      windowId: number;
+    };
+    this.windowId = windowId;
+    if (this.options.title !== undefined) {
+      await this.page.evaluateOnNewDocument(pinTitleCall(this.options.title));
+    }
+    if (this.options.fullScreen === true && !(await this.isFullScreen())) {
+      await this.setFullScreen(true);
+    }
+    const { errorText } = (await this.pageSession.send('Page.navigate', {
+      url: this.options.url,
+    })) as { errorText?: string };
+    if (errorText !== undefined) throw new Error(`The page did not load: ${errorText}`);
+  }
+
+  private emitLoad(): void {
+    if (!this.isClosed) this.options.onLoad?.();
+  }
+
+  private markClosed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    // A browser that outlives its window (macOS keeps it running) has nothing left to show.
+    void this.end();
+    this.options.onClosed?.();
+  }
+
+  /** Ends the browser process, asking first; settles once it has exited. */
+  private end(): Promise<void> {
+    this.shutdown ??= (async () => {
+      if (this.browser.connected) await this.browser.close().catch(() => undefined);
+      const late = await Promise.race([
+        this.exited.then(() => false),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(true), BROWSER_EXIT_MS).unref()),
+      ]);
+      if (late) this.browser.process()?.kill('SIGKILL');
+      await this.exited;
+    })();
+    return this.shutdown;
+  }
+
+  private async windowBounds(): Promise<ProtocolBounds> {
+    const { bounds } = (await this.browserSession.send('Browser.getWindowBounds', {
+      windowId: this.windowId as number,
+    })) as { bounds: ProtocolBounds };
+    return bounds;
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return (await this.windowBounds()).windowState === 'fullscreen';
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    await this.browserSession.send('Browser.setWindowBounds', {
+      windowId: this.windowId as number,
+      bounds: { windowState: on ? 'fullscreen' : 'normal' },
+    });
+    // The change lands asynchronously; answer once the window reports it.
+    const until = Date.now() + FULL_SCREEN_SETTLE_MS;
+    while ((await this.isFullScreen()) !== on && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  async bounds(): Promise<WindowBounds> {
+    const bounds = await this.windowBounds();
+    return {
+      x: bounds.left ?? 0,
+      y: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+      fullScreen: bounds.windowState === 'fullscreen',
+    };
+  }
+
+  title(): Promise<string> {
+    return this.page.title();
+  }
+
+  async displays(): Promise<Display[]> {
+    await this.browserSession.send('Browser.grantPermissions', {
+      origin: new URL(this.options.url).origin,
+      permissions: ['windowManagement'],
+    });
+    try {
+      return (await this.page.evaluate(READ_SCREENS)) as Display[];
+    } catch {
+      // The page may have been between two documents; a second try meets the new one.
+      return (await this.page.evaluate(READ_SCREENS)) as Display[];
+    }
+  }
+
+  async close(): Promise<void> {
+    const ending = this.end();
+    this.markClosed();
+    await ending;
+  }
+}
+
+export function chromiumWindows(system: ChromiumWindowsOptions): OpenWindow {
+  return async (options) => {
+    const profileDir = path.join(system.profilesDir, options.profile);
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const browser = await puppeteer.launch({
+      executablePath: system.browserPath,
+      pipe: true,
+      headless: false,
+      defaultViewport: null,
+      ignoreDefaultArgs: true,
+      args: browserArguments(options, profileDir),
+      env: system.env ?? process.env,
+      // The service decides when its windows go; a signal reaches the service, not puppeteer.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      const page = (await browser.pages())[0];
+      if (page === undefined) throw new Error('The app window opened no page');
+      const pageSession = await page.createCDPSession();
+      const browserSession = await browser.target().createCDPSession();
+      const window = new ChromiumWindow(browser, page, pageSession, browserSession, options);
+      await window.attach();
+      return window;
+    } catch (error) {
+      await browser.close().catch(() => undefined);
+      throw error;
+    }
+  };
+}
+
+export type { ChromiumWindow };

@@ -1,0 +1,445 @@
+// The pull: the merchant's retailers, shoppers with their wallets, store profile, receipt
+// switches, catalogue and cashiers from the back office into the store, and the cursor that
+// says from when the next pull asks.
+//
+// The answer is spooled to a private file as it arrives and checked whole before anything is
+// written (a broken body writes nothing); then the lists are written in short slices (see
+// batches.ts), one element parsed at a time, so a first pull of a large merchant neither blocks
+// the till nor holds the catalogue in memory.
+
+import type { ProductInput } from '../../common/types.js';
+import { writeProduct } from '../database/catalogue.js';
+import { storedPinForm, writeCashierRow } from '../database/cashiers.js';
+import { getClient } from '../database/connection.js';
+import {
+  idText,
+  InvalidInputError,
+  realOrNull,
+  textOrNull,
+  wholeOrNull,
+} from '../database/input-checks.js';
+import { writeShopper, writeShopperWallet } from '../database/loyalty.js';
+import { writeRetailer } from '../database/retailers.js';
+import { getSetting, setSetting } from '../database/settings.js';
+import {
+  backOfficeAddress,
+  backOfficeTimeouts,
+  BackOfficeError,
+  httpRequest,
+  type HttpReply,
+} from './backoffice.js';
+import {
+  isRecordFault,
+  RecordRefusedError,
+  RefusalMemory,
+  skipOrThrow,
+  SLICE_MS,
+  writeList,
+  yieldToEventLoop,
+  type RecordKind,
+  type RecordSource,
+} from './batches.js';
+import { BodySpool } from './body-spool.js';
+import { JsonObjectIndex, type FieldSpan } from './json-index.js';
+import { logoDataAddress } from './logo.js';
+import { pruneProductsNotIn } from './prune.js';
+
+/** The default store name of the receipt; the server's name replaces it. */
+export const DEFAULT_STORE_NAME = 'متجر رفند';
+
+/** A pull answer larger than this is refused rather than spooled. */
+const MAX_ANSWER_BYTES = 1024 * 1024 * 1024;
+
+const NO_CHANGES = 'No changes';
+const PAUSE_SIGN = '\u23F8\uFE0F';
+
+const refusals = new RefusalMemory();
+
+/** Forgets the refused records (tests; a new service run starts with none). */
+export function forgetRefusedRecords(): void {
+  refusals.clear();
+}
+
+/** Elements parsed together; small enough to parse in well under a millisecond. */
+const PARSE_BLOCK_ELEMENTS = 64;
+const PARSE_BLOCK_BYTES = 64 * 1024;
+
+/** Pieces of the body checked between two turns of the event loop. */
+const SCAN_PIECE_BYTES = 256 * 1024;
+
+/** The checked answer: each field read from the spool only when the pull gets to it. */
+class PullAnswer {
+  constructor(
+    private readonly index: JsonObjectIndex,
+    private readonly spool: BodySpool,
+  ) {}
+
+  private span(field: string): FieldSpan | undefined {
+    return this.index.fields().get(field);
+  }
+
+  private parse(start: number, end: number): unknown {
+    return JSON.parse(this.spool.read(start, end).toString('utf8'));
+  }
+
+  value(field: string): unknown {
+    const span = this.span(field);
+    return span === undefined ? undefined : this.parse(span.start, span.end);
+  }
+
+  /** Whether the field holds a list (as opposed to missing or anything else). */
+  isList(field: string): boolean {
+    return this.span(field)?.elements !== undefined;
+  }
+
+  /** The elements of a list field; a missing or null field counts as an empty list. */
+  list(field: string): { count: number; at(index: number): unknown } {
+    const span = this.span(field);
+    if (span !== undefined && span.elements === undefined && this.value(field) !== null) {
+      // Taking it for empty would move the cursor past whatever it was meant to carry.
+      throw new BackOfficeError(`The answer's ${field} is not a list`);
+    }
+    const elements = span?.elements ?? [];
+    const count = elements.length / 2;
+    // Elements are read in order, so they are parsed a block at a time: the text from one
+    // element's start to a later one's end, commas included, is the inside of a JSON list.
+    let block: unknown[] = [];
+    let blockStart = 0;
+    return {
+      count,
+      at: (index) => {
+        if (index < blockStart || index >= blockStart + block.length) {
+          let last = index;
+          const start = elements[2 * index] as number;
+          while (
+            last + 1 < count &&
+            last - index + 1 < PARSE_BLOCK_ELEMENTS &&
+            (elements[2 * last + 3] as number) - start <= PARSE_BLOCK_BYTES
+          ) {
+            last++;
+          }
+          const text = this.spool.read(start, elements[2 * last + 1] as number).toString('utf8');
+          block = JSON.parse(`[${text}]`) as unknown[];
+          blockStart = index;
+        }
+        return block[index - blockStart];
+      },
+    };
+  }
+}
+
+/** Reads the whole body into the spool, checking it on the way; nothing is written yet. */
+async function readAnswer(reply: HttpReply, spool: BodySpool): Promise<PullAnswer> {
+  const index = new JsonObjectIndex();
+  for await (const chunk of reply.chunks(MAX_ANSWER_BYTES)) {
+    await spool.append(chunk);
+    // A chunk can be megabytes when the answer arrives faster than it is read.
+    for (let from = 0; from < chunk.length; from += SCAN_PIECE_BYTES) {
+      index.push(chunk.subarray(from, from + SCAN_PIECE_BYTES));
+      if (chunk.length > SCAN_PIECE_BYTES) await yieldToEventLoop();
+    }
+  }
+  index.finish();
+  return new PullAnswer(index, spool);
+}
+
+// --- the records -------------------------------------------------------------------------------
+
+type Fields = Record<string, unknown>;
+
+function asRecord(value: unknown, kind: RecordKind): Fields {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new InvalidInputError(`${kind}: not a record`);
+  }
+  return value as Fields;
+}
+
+const idForLog = (record: unknown, index: number, within = ''): string => {
+  const id = (record as Fields | null)?.id;
+  return typeof id === 'string' && id !== '' ? id : `${within}#${index + 1} (no id)`;
+};
+
+/** One record per element; a record that cannot be read is refused when it is written. */
+function* recordsOf(
+  kind: RecordKind,
+  list: { count: number; at(index: number): unknown },
+  write: (value: unknown) => void,
+): RecordSource {
+  for (let index = 0; index < list.count; index++) {
+    const value = list.at(index);
+    yield { kind, id: idForLog(value, index), write: () => write(value) };
+  }
+}
+
+function productInput(value: unknown): ProductInput {
+  const record = asRecord(value, 'product');
+  const flag = record.isQuickAccess;
+  if (flag != null && typeof flag !== 'boolean' && typeof flag !== 'number') {
+    throw new InvalidInputError('قيمة غير صالحة في الحقل "isQuickAccess"');
+  }
+  // Numbers stay as the server sent them (a fractional stock is kept as it is); a text in a
+  // number field is refused rather than stored where a number belongs.
+  return {
+    id: idText(record.id, 'id'),
+    name: textOrNull(record.name, 'name') as string,
+    barcode: textOrNull(record.barcode, 'barcode'),
+    price: realOrNull(record.price, 'price') as number,
+    stock: realOrNull(record.stock, 'stock') as number,
+    wholesalePrice: realOrNull(record.wholesalePrice, 'wholesalePrice'),
+    itemsPerCarton: wholeOrNull(record.itemsPerCarton, 'itemsPerCarton'),
+    category: textOrNull(record.category, 'category'),
+    image: textOrNull(record.image, 'image'),
+    isQuickAccess: flag as number | boolean | null | undefined,
+  };
+}
+
+function writeRetailerRecord(value: unknown): void {
+  const record = asRecord(value, 'retailer');
+  writeRetailer({
+    id: record.id as string,
+    name: record.name as string,
+    phone: record.phone as string | null,
+    loyaltyPoints: record.loyaltyPoints as number | null,
+    loyaltyTier: record.loyaltyTier as string | null,
+    profileId: record.profileId as string | null,
+    balance: record.balance as number | null,
+    creditLimit: record.creditLimit as number | null,
+    syncStatus: record.syncStatus as 'SYNCED' | null,
+  });
+}
+
+/** Each shopper, then its wallets; a skipped shopper's wallets are skipped with it. */
+function* shopperRecords(list: { count: number; at(index: number): unknown }): RecordSource {
+  for (let index = 0; index < list.count; index++) {
+    const value = list.at(index);
+    const written = yield {
+      kind: 'shopper',
+      id: idForLog(value, index),
+      write: () => {
+        const record = asRecord(value, 'shopper');
+        writeShopper({
+          id: record.id as string,
+          phoneNumber: record.phoneNumber as string,
+          barcode: record.barcode as string | null,
+          fullName: record.fullName as string | null,
+        });
+      },
+    };
+    if (!written) continue;
+    const wallets = (value as Fields).wallets;
+    if (!Array.isArray(wallets)) continue;
+    for (const [walletIndex, wallet] of wallets.entries()) {
+      yield {
+        kind: 'wallet',
+        id: idForLog(wallet, walletIndex, `${idForLog(value, index)}/`),
+        write: () => {
+          const record = asRecord(wallet, 'wallet');
+          // The wallet's own shopperId, as the server gave it.
+          writeShopperWallet({
+            id: record.id as string,
+            shopperId: record.shopperId as string,
+            scope: record.scope as string,
+            centerId: record.centerId as string | null,
+            merchantId: record.merchantId as string | null,
+            availablePoints: record.availablePoints as number,
+            lifetimeEarned: record.lifetimeEarned as number,
+          });
+        },
+      };
+    }
+  }
+}
+
+interface PreparedCashier {
+  value: unknown;
+  id: string;
+  /** The stored PIN form, or what refused the record. */
+  pinForm: { form: string } | { error: unknown };
+}
+
+/**
+ * Cashiers are few, and each PIN takes tens of milliseconds to hash (off the event loop), so
+ * the hashing starts as soon as the answer is read and runs, one PIN at a time, while the other
+ * lists are written. The rows are still written in their place, after the catalogue.
+ */
+function prepareCashiers(answer: PullAnswer): Promise<PreparedCashier[]> {
+  const list = answer.list('cashiers');
+  const values = Array.from({ length: list.count }, (_, index) => list.at(index));
+  return (async () => {
+    const prepared: PreparedCashier[] = [];
+    for (const [index, value] of values.entries()) {
+      let pinForm: PreparedCashier['pinForm'];
+      try {
+        const record = asRecord(value, 'cashier');
+        pinForm = { form: await storedPinForm(record.pinCode as string | null) };
+      } catch (error) {
+        pinForm = { error };
+      }
+      prepared.push({ value, id: idForLog(value, index), pinForm });
+    }
+    return prepared;
+  })();
+}
+
+async function writeCashiers(cashiers: Promise<PreparedCashier[]>): Promise<void> {
+  for (const { value, id, pinForm } of await cashiers) {
+    try {
+      if ('error' in pinForm) throw pinForm.error;
+      const record = value as Fields;
+      writeCashierRow(record.id as string, record.fullName as string, pinForm.form);
+      refusals.written('cashier', id);
+    } catch (error) {
+      if (!isRecordFault(error)) throw error;
+      skipOrThrow(new RecordRefusedError('cashier', id, error), refusals);
+    }
+  }
+}
+
+// --- the store profile and the receipt switches ----------------------------------------------
+
+const nonEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+async function applyCenterProfile(profile: Fields): Promise<void> {
+  const serverName = nonEmpty(profile.companyName) || nonEmpty(profile.fullName);
+  const storeName = await getSetting('receipt_storeName');
+  if ((storeName == null || storeName === '' || storeName === DEFAULT_STORE_NAME) && serverName) {
+    await setSetting('receipt_storeName', serverName);
+  }
+  const phone = nonEmpty(profile.phone);
+  const storedPhone = await getSetting('receipt_storePhone');
+  if ((storedPhone == null || storedPhone === '') && phone) {
+    await setSetting('receipt_storePhone', phone);
+  }
+  const address = nonEmpty(profile.address);
+  const storedAddress = await getSetting('receipt_storeAddress');
+  if ((storedAddress == null || storedAddress === '') && address) {
+    await setSetting('receipt_storeAddress', address);
+  }
+  const storedLogo = await getSetting('receipt_logoBase64');
+  const avatarUrl = nonEmpty(profile.avatarUrl);
+  if ((storedLogo == null || storedLogo === '') && avatarUrl) {
+    try {
+      const logo = await logoDataAddress(avatarUrl);
+      if (logo !== undefined) await setSetting('receipt_logoBase64', logo);
+    } catch (error) {
+      console.error('[Sync] Failed to fetch cloud logo', error);
+    }
+  }
+}
+
+const countsAsTrue = (value: unknown) =>
+  value !== false && value !== undefined && value !== null && value !== 0 && value !== '';
+
+async function applyReceiptSwitches(switches: Fields): Promise<void> {
+  for (const [key, field] of [
+    ['receipt_showReturnsBarcode', 'showReturnsBarcode'],
+    ['receipt_showLoyaltyQr', 'showLoyaltyQr'],
+    ['receipt_mergeToSingleQr', 'mergeToSingleQr'],
+  ] as const) {
+    await setSetting(key, countsAsTrue(switches[field]) ? 'true' : 'false');
+  }
+  console.log('[Sync] ✅ Receipt barcode settings synced from cloud.');
+}
+
+// --- the pull --------------------------------------------------------------------------------
+
+const isRecordObject = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The active product ids, read in slices; entries that are not ids can match no product. */
+async function activeIds(answer: PullAnswer): Promise<Set<string>> {
+  const list = answer.list('activeProductIds');
+  const ids = new Set<string>();
+  let deadline = performance.now() + SLICE_MS;
+  for (let index = 0; index < list.count; index++) {
+    const id = list.at(index);
+    if (typeof id === 'string') ids.add(id);
+    else if (typeof id === 'number') ids.add(String(id));
+    if (performance.now() >= deadline) {
+      await yieldToEventLoop();
+      deadline = performance.now() + SLICE_MS;
+    }
+  }
+  return ids;
+}
+
+const writeCursor = () => setSetting('last_sync_at', new Date().toISOString());
+
+async function applyAnswer(answer: PullAnswer): Promise<void> {
+  const db = getClient();
+  // A list field holding something else fails the pull before anything is written.
+  const shortPath = answer.value('message') === NO_CHANGES;
+  for (const field of ['retailers', 'shoppers', 'cashiers', ...(shortPath ? [] : ['products'])]) {
+    answer.list(field);
+  }
+  const cashiers = prepareCashiers(answer);
+  await writeList(
+    db,
+    recordsOf('retailer', answer.list('retailers'), writeRetailerRecord),
+    refusals,
+  );
+  await writeList(db, shopperRecords(answer.list('shoppers')), refusals);
+
+  const profile = answer.value('centerProfile');
+  if (isRecordObject(profile)) await applyCenterProfile(profile);
+  const switches = answer.value('posReceiptSettings');
+  if (isRecordObject(switches)) await applyReceiptSwitches(switches);
+
+  const pruning = answer.isList('activeProductIds');
+  if (shortPath) {
+    await writeCashiers(cashiers);
+    console.log(
+      `[Sync] ${PAUSE_SIGN} No new products added since last sync. Retailers, Shoppers & Cashiers updated.`,
+    );
+    if (pruning) await pruneProductsNotIn(db, await activeIds(answer));
+    await writeCursor();
+    return;
+  }
+
+  const products = answer.list('products');
+  await writeList(
+    db,
+    recordsOf('product', products, (value) => writeProduct(productInput(value))),
+    refusals,
+  );
+  await writeCashiers(cashiers);
+  await writeCursor();
+  if (pruning) await pruneProductsNotIn(db, await activeIds(answer));
+  console.log(`[Sync] ✅ Pulled ${products.count} products successfully.`);
+}
+
+export async function pullProducts(): Promise<boolean> {
+  let spool: BodySpool | undefined;
+  try {
+    const token = await getSetting('device_token');
+    const merchantId = await getSetting('merchant_id');
+    const lastSyncAt = await getSetting('last_sync_at');
+    if (token == null || token === '' || merchantId == null || merchantId === '') {
+      console.log('[Sync] Device not paired yet. Skipping pull.');
+      return false;
+    }
+    let query = `/sync?merchantId=${encodeURIComponent(merchantId)}`;
+    if (lastSyncAt != null && lastSyncAt !== '') {
+      query += `&lastSyncAt=${encodeURIComponent(lastSyncAt)}`;
+    }
+    const reply = await httpRequest({
+      method: 'GET',
+      address: await backOfficeAddress(query),
+      bearer: token,
+      timeoutMs: backOfficeTimeouts.pullMs,
+    });
+    if (!reply.ok) {
+      console.error('[Sync] Pull failed:', reply.status, await reply.errorText());
+      return false;
+    }
+    spool = await BodySpool.create();
+    const answer = await readAnswer(reply, spool);
+    await applyAnswer(answer);
+    return true;
+  } catch (error) {
+    console.error('[Sync] Failed to pull products:', error);
+    return false;
+  } finally {
+    await spool?.dispose();
+  }
+}
