@@ -4,7 +4,7 @@
 // through a small window.
 
 import { mkdtemp, open, rm, type FileHandle } from 'node:fs/promises';
-import { readSync } from 'node:fs';
+import { readSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -32,16 +32,21 @@ export class BodySpool {
     }
   }
 
-  async append(chunk: Uint8Array): Promise<void> {
+  /**
+   * Written at once, not through the thread pool: a chunk goes to the page cache in tens of
+   * microseconds, and a reader that keeps pace stops the HTTP client from queueing the rest of
+   * the answer in memory.
+   */
+  append(chunk: Uint8Array): void {
     let written = 0;
     while (written < chunk.length) {
-      const { bytesWritten } = await this.file.write(
+      written += writeSync(
+        this.file.fd,
         chunk,
         written,
         chunk.length - written,
         this.size + written,
       );
-      written += bytesWritten;
     }
     this.size += chunk.length;
   }

@@ -131,12 +131,19 @@ class PullAnswer {
 /** Reads the whole body into the spool, checking it on the way; nothing is written yet. */
 async function readAnswer(reply: HttpReply, spool: BodySpool): Promise<PullAnswer> {
   const index = new JsonObjectIndex();
+  let sinceYield = 0;
   for await (const chunk of reply.chunks(MAX_ANSWER_BYTES)) {
-    await spool.append(chunk);
-    // A chunk can be megabytes when the answer arrives faster than it is read.
+    spool.append(chunk);
     for (let from = 0; from < chunk.length; from += SCAN_PIECE_BYTES) {
-      index.push(chunk.subarray(from, from + SCAN_PIECE_BYTES));
-      if (chunk.length > SCAN_PIECE_BYTES) await yieldToEventLoop();
+      const piece = chunk.subarray(from, from + SCAN_PIECE_BYTES);
+      index.push(piece);
+      // Chunks already queued come one after another without a turn of the event loop, so
+      // the turn is taken here, every so many bytes.
+      sinceYield += piece.length;
+      if (sinceYield >= SCAN_PIECE_BYTES) {
+        sinceYield = 0;
+        await yieldToEventLoop();
+      }
     }
   }
   index.finish();
