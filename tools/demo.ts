@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { closeDatabase, initDatabase } from '../service/database/connection.js';
-import { setSetting } from '../service/database/settings.js';
+import { getSetting, setSetting } from '../service/database/settings.js';
 import { setAppDataDir } from '../service/shell/app-data.js';
 import { describeSim } from './backoffice-sim/main.js';
 import { startBackofficeSim } from './backoffice-sim/server.js';
@@ -23,6 +23,12 @@ for (const line of describeSim(sim)) console.log(line);
 setAppDataDir(dataDir);
 initDatabase();
 await setSetting('server_base_url', sim.baseUrl);
+// The simulator keeps no state between runs; a till paired in an earlier demo is admitted again
+// with the token it holds, so it goes on syncing without pairing anew.
+const token = await getSetting('device_token');
+if (token !== null && token !== '') {
+  sim.state.devices.set(token, { hardwareId: 'demo', deviceName: 'كاشير 1', active: true });
+}
 closeDatabase();
 
 const till = spawn(
