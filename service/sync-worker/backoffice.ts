@@ -159,29 +159,17 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
     }
   }
 
+  // Text is cut at the limit, not refused: it only ever feeds a log line or an error text.
   async function readText(limit: number): Promise<string> {
     const decoder = new TextDecoder();
     let text = '';
     let received = 0;
-    if (response.body === null) return '';
-    const reader = response.body.getReader();
-    try {
-      for (;;) {
-        let step: Awaited<ReturnType<typeof reader.read>>;
-        try {
-          step = await reader.read();
-        } catch (error) {
-          throw fail(error);
-        }
-        if (step.done) break;
-        received += step.value.byteLength;
-        text += decoder.decode(step.value, { stream: true });
-        if (received > limit) return `${text.slice(0, limit)}…`;
-      }
-      return text + decoder.decode();
-    } finally {
-      await reader.cancel().catch(() => undefined);
+    for await (const chunk of chunks(Number.POSITIVE_INFINITY)) {
+      received += chunk.byteLength;
+      text += decoder.decode(chunk, { stream: true });
+      if (received > limit) return `${text.slice(0, limit)}…`;
     }
+    return text + decoder.decode();
   }
 
   return {
