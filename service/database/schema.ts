@@ -140,8 +140,8 @@ CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5(id UNINDEXED, name, b
 -- Each index entry shares the rowid of its product row, so keeping the index in step is a
 -- lookup by rowid. Matching by the UNINDEXED id alone would read the whole index for every
 -- changed product (about 15 ms each at 100,000 products). The id is still compared, so an
--- entry of another product is never touched; openStore() rebuilds the index if the two ever
--- fall out of step.
+-- entry of another product is never touched; fillSearchIndex() rebuilds the index at open if
+-- the two ever fall out of step.
 CREATE TRIGGER IF NOT EXISTS products_ai AFTER INSERT ON products BEGIN
   INSERT INTO products_fts (rowid, id, name, barcode) VALUES (new.rowid, new.id, new.name, new.barcode);
 END;
@@ -246,15 +246,17 @@ export function fillSearchIndex(db: Database.Database): void {
       );
       return;
     }
-    const outOfStep = db
+    // Cheap signs of an index out of step (as a VACUUM that renumbered rowids would leave it):
+    // the counts differ, or the first or the last product has no entry under its rowid.
+    const products = (db.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n;
+    const endsMissing = db
       .prepare(
-        `SELECT 1 FROM products p
-         WHERE NOT EXISTS (SELECT 1 FROM products_fts f WHERE f.rowid = p.rowid AND f.id = p.id)
-         LIMIT 1`,
+        `SELECT 1 FROM (SELECT rowid, id FROM products WHERE rowid IN
+           ((SELECT min(rowid) FROM products), (SELECT max(rowid) FROM products))) p
+         WHERE NOT EXISTS (SELECT 1 FROM products_fts f WHERE f.rowid = p.rowid AND f.id = p.id)`,
       )
       .get();
-    const products = (db.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n;
-    if (outOfStep !== undefined || products !== entries) {
+    if (endsMissing !== undefined || products !== entries) {
       db.transaction(() => {
         db.exec('DELETE FROM products_fts');
         db.exec(
