@@ -2,7 +2,6 @@
 // and a page may see the catalogue half written, but never the cursor moved early.
 
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { getSetting } from '../database/settings.js';
 import { startHostClient, type HostClient } from '../testing/host-client.js';
 import { barcodeAt } from '../../tools/backoffice-sim/merchant.js';
 import {
@@ -40,7 +39,8 @@ it('answers the pages while a large pull is being written', async () => {
     const stats = await client.bridge.invoke('get-stats');
     const scanned = await client.bridge.invoke('search-products', barcodeAt(5));
     if (!pullDone) {
-      seen.push({ products: stats.productCount, cursor: await getSetting('last_sync_at') });
+      // The count and the cursor from one answer, so both describe the same moment.
+      seen.push({ products: stats.productCount, cursor: stats.lastSyncAt });
       expect(scanned.length).toBeLessThanOrEqual(1);
     }
   }
