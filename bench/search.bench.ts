@@ -10,6 +10,7 @@ import { getClient } from '../service/database/connection.js';
 import { combineHandlers } from '../service/host/handler-registry.js';
 import { freshStore } from '../service/testing/fresh-store.js';
 import { startHostClient } from '../service/testing/host-client.js';
+import { seededRandom } from '../tools/backoffice-sim/merchant.js';
 import { formatMs, median, percentile, report } from './stats.js';
 
 const PRODUCTS = 100_000;
@@ -73,18 +74,6 @@ const SIZES = [
   '12 حبة',
 ];
 
-/** mulberry32, so every run builds the same catalogue. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** An EAN-13 under the Iraqi prefix, with its check digit. */
 function ean13(serial: number): string {
   const body = `626${String(serial).padStart(9, '0')}`;
@@ -94,7 +83,7 @@ function ean13(serial: number): string {
 }
 
 function buildCatalogue(): string[] {
-  const random = seeded(107);
+  const random = seededRandom(107);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const barcodes: string[] = [];
   const db = getClient();
@@ -174,7 +163,7 @@ export default async function searchBench(): Promise<void> {
     const buildStart = performance.now();
     const barcodes = buildCatalogue();
     const buildMs = performance.now() - buildStart;
-    const random = seeded(7);
+    const random = seededRandom(7);
     const someBarcode = () => barcodes[Math.floor(random() * barcodes.length)] as string;
 
     // warm the statements and the page cache
