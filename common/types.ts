@@ -98,6 +98,10 @@ export interface Shift {
   closedAt: string | null;
   openingFloat: number;
   totalSales: number;
+  /** The cash part of totalSales: what the drawer should hold from sales. */
+  cashSales: number;
+  /** Debt payments taken in cash at the till during the shift. */
+  debtPayments: number;
   cashIn: number;
   cashOut: number;
   expectedCash: number;
