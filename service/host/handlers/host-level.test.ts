@@ -73,18 +73,19 @@ describe('full screen', () => {
 });
 
 describe('print-receipt', () => {
-  it.each([
-    [{ orderId: 'Z_REPORT', payload: { type: 'z-report' } }, 'Z_REPORT'],
-    [{ orderId: 'INV-7', payload: {} }, 'INV-7'],
-    [{ payload: {} }, 'unknown'],
-    [{ orderId: '', payload: {} }, 'unknown'],
-    [null, 'unknown'],
-  ])('logs %j and succeeds', async (request, shown) => {
+  it.each<[string, unknown, string]>([
+    ['a Z report', { orderId: 'Z_REPORT', payload: { type: 'z-report' } }, 'Z_REPORT'],
+    ['a sale', { orderId: 'INV-7', payload: {} }, 'INV-7'],
+    ['no order id', { payload: {} }, 'unknown'],
+    ['an empty order id', { orderId: '', payload: {} }, 'unknown'],
+    ['no request', null, 'unknown'],
+    ['no payload', { orderId: 'INV-9' }, 'INV-9'],
+  ])('logs one line for %s and succeeds', async (_case, request, shown) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(client.bridge.invoke('print-receipt', request as never)).resolves.toEqual({
       success: true,
     });
-    expect(log).toHaveBeenCalledWith(`[Print] Print receipt requested for order: ${shown}`);
+    expect(log.mock.calls).toEqual([[`[Print] Print receipt requested for order: ${shown}`]]);
   });
 });
 
