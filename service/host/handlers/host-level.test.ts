@@ -80,6 +80,17 @@ describe('print-receipt', () => {
     ['an empty order id', { orderId: '', payload: {} }, 'unknown'],
     ['no request', null, 'unknown'],
     ['no payload', { orderId: 'INV-9' }, 'INV-9'],
+    [
+      'a line break that would forge a line',
+      { orderId: 'INV-1\n[Print] Print receipt requested for order: FORGED', payload: {} },
+      'INV-1\\n[Print] Print receipt requested for order: FORGED',
+    ],
+    ['terminal controls', { orderId: '\u001b[2J\r', payload: {} }, '\\u001b[2J\\r'],
+    [
+      'a very long order id',
+      { orderId: 'Z'.repeat(5000), payload: {} },
+      `${'Z'.repeat(200)}… (4800 more characters)`,
+    ],
   ])('logs one line for %s and succeeds', async (_case, request, shown) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(client.bridge.invoke('print-receipt', request as never)).resolves.toEqual({
