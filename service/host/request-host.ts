@@ -27,6 +27,7 @@ import {
   TOKEN_PARAM,
   type ServiceFrame,
 } from '../../common/wire.js';
+import { logText } from '../log-text.js';
 import type { HandlerContext, HandlerTable, MessageListener } from './handler-registry.js';
 import { createStaticHandler } from './static-files.js';
 
@@ -79,6 +80,10 @@ function describeArgumentError(channel: string, args: unknown[], error: z.ZodErr
       : `عدد الوسائط ${args.length}`;
   return `بيانات غير صالحة للطلب "${channel}": ${where}: ${issue.message}`;
 }
+
+/** The refusal of a name outside the contract; only a text is named, and only its start. */
+const unknownChannel = (channel: unknown): string =>
+  typeof channel === 'string' ? `قناة غير معروفة: ${logText(channel, 64)}` : 'قناة غير معروفة';
 
 export async function startRequestHost(options: RequestHostOptions): Promise<RequestHost> {
   let handlers: HandlerTable = { requests: {}, messages: {} };
@@ -148,7 +153,16 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     if (open.size === 1) notify(window, true);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return malformed(connection, 'binary frame');
-      receive(connection, data.toString());
+      try {
+        receive(connection, data.toString());
+      } catch (error) {
+        // Every field is checked before use, so this is a fault of ours; it must still never
+        // leave the handler, where it would end the whole service.
+        malformed(
+          connection,
+          `failed: ${logText(error instanceof Error ? error.message : 'unknown')}`,
+        );
+      }
     });
     socket.on('error', (error: Error & { code?: string }) => {
       // ws ends the connection itself on a frame over the limit; say so once, without content.
@@ -210,7 +224,7 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
       const fail = (message: string) =>
         write(connection, { v: PROTOCOL_VERSION, kind: 'error', id, message });
       if (!Array.isArray(args)) return fail('طلب غير صالح: الوسائط ليست قائمة');
-      if (!isRequestChannel(channel)) return fail(`قناة غير معروفة: ${String(channel)}`);
+      if (!isRequestChannel(channel)) return fail(unknownChannel(channel));
       void runRequest(connection, id, channel, args).catch((error: unknown) =>
         fail(error instanceof Error ? error.message : String(error)),
       );
