@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { UNHANDLED_REQUESTS, type WindowId } from '../../common/channels.js';
+import { REQUEST_CHANNELS, UNHANDLED_REQUESTS, type WindowId } from '../../common/channels.js';
 import type { CartData } from '../../common/types.js';
 import { BRIDGE_PATH, MAX_FRAME_BYTES, PROTOCOL_VERSION } from '../../common/wire.js';
 import type { BridgeListener, ClosableBridge } from '../../src/lib/serviceBridge.js';
@@ -294,9 +294,23 @@ describe('handler failures and windows', () => {
   });
 
   it('tells the handler which window asked', async () => {
+    // A request both windows may make: the display reads only its own few settings.
+    await client.dispose();
+    client = await startHostClient({
+      store: false,
+      handlers: () =>
+        combineHandlers({
+          requests: {
+            'get-setting': (context) => {
+              seen.push(context.window);
+              return null;
+            },
+          },
+        }),
+    });
     const display = await client.openBridge('display');
-    await client.bridge.invoke('get-active-shift');
-    await display.invoke('get-active-shift');
+    await client.bridge.invoke('get-setting', 'merchant_id');
+    await display.invoke('get-setting', 'merchant_id');
     expect(seen).toEqual(['cashier', 'display']);
   });
 
@@ -305,6 +319,99 @@ describe('handler failures and windows', () => {
     expect(await client.bridge.invoke('get-products')).toEqual([]);
     release();
     await expect(slow).resolves.toEqual({ expectedCash: 0, difference: 0 });
+  });
+});
+
+describe('what each window may call', () => {
+  // What the customer display's page reads for its sign-up code.
+  const DISPLAY_READS = ['merchant_id', 'signup_base_url', 'loyalty_page_url'];
+  const unknown = (channel: string) => `قناة غير معروفة: ${channel}`;
+  const sale = { id: 'INV-1', total: 1500, paymentType: 'cash', items: [] };
+
+  beforeEach(async () => {
+    client = await startHostClient();
+    await client.bridge.invoke('save-setting', 'server_base_url', 'http://till.example');
+    for (const key of DISPLAY_READS) await client.bridge.invoke('save-setting', key, `${key}-v`);
+  });
+
+  it('lets the display read the settings of its sign-up code', async () => {
+    const display = await client.openBridge('display');
+    for (const key of DISPLAY_READS) {
+      await expect(display.invoke('get-setting', key)).resolves.toBe(`${key}-v`);
+    }
+  });
+
+  it.each<[string, unknown[]]>([
+    ['get-setting', ['device_token']],
+    ['get-setting', ['server_base_url']],
+    ['get-setting', [['merchant_id']]],
+    ['save-setting', ['server_base_url', 'http://evil.example']],
+    ['save-setting', ['merchant_id', 'M-2']],
+    ['create-invoice', [sale]],
+    ['verify-cashier-pin', ['C1', '1234']],
+    ['get-cashiers', []],
+    ['unlink-device', []],
+  ])('refuses the display %s %j as a channel outside the contract', async (channel, args) => {
+    const before = settingsRows();
+    const raw = await rawConnection(client.host, 'display');
+    for (const [id, name] of [
+      [1, channel],
+      [2, 'no-such-channel'],
+    ] as const) {
+      raw.socket.send(
+        JSON.stringify({ v: PROTOCOL_VERSION, kind: 'request', id, channel: name, args }),
+      );
+    }
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(2));
+    expect(raw.frames).toEqual([
+      { v: PROTOCOL_VERSION, kind: 'error', id: 1, message: unknown(channel) },
+      { v: PROTOCOL_VERSION, kind: 'error', id: 2, message: unknown('no-such-channel') },
+    ]);
+    expect(settingsRows()).toEqual(before);
+    expect(getClient().prepare('SELECT count(*) AS n FROM invoices').get()).toEqual({ n: 0 });
+    raw.socket.close();
+  });
+
+  it('refuses the display every request of the contract but its settings reads', async () => {
+    const display = loose(await client.openBridge('display'));
+    const refused = [...REQUEST_CHANNELS].filter((channel) => channel !== 'get-setting');
+    expect(refused.length).toBeGreaterThan(0);
+    for (const channel of refused) {
+      await expect(display.invoke(channel), channel).rejects.toThrow(unknown(channel));
+    }
+  });
+
+  it('drops what the display sends on its own: it only listens', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const raw = await rawConnection(client.host, 'display');
+    const mine = (channel: string, args: unknown[]) =>
+      raw.socket.send(JSON.stringify({ v: PROTOCOL_VERSION, kind: 'one-way', channel, args }));
+    mine('cart-updated', [{ cart: [], total: 1 }]);
+    mine('cfd-loyalty-scan', [{ name: 'x', balance: 1 }]);
+    mine('cfd-loyalty-clear', []);
+    // Frames of one connection are handled in order: once this is answered, those were.
+    raw.socket.send(
+      JSON.stringify({
+        v: PROTOCOL_VERSION,
+        kind: 'request',
+        id: 1,
+        channel: 'get-setting',
+        args: ['merchant_id'],
+      }),
+    );
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(1));
+    client.bridge.send('cart-updated', { cart: [], total: 2 });
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(2));
+    expect(raw.frames).toEqual([
+      { v: PROTOCOL_VERSION, kind: 'reply', id: 1, result: 'merchant_id-v' },
+      {
+        v: PROTOCOL_VERSION,
+        kind: 'one-way',
+        channel: 'render-cfd-cart',
+        args: [{ cart: [], total: 2 }],
+      },
+    ]);
+    raw.socket.close();
   });
 });
 

@@ -3,6 +3,7 @@
 // Each window gets a token of its own, issued here and carried in the window's address. A
 // WebSocket upgrade is accepted only with a known token, the service's own Origin and the
 // loopback Host (a page of another site, or one reached through DNS rebinding, gets nothing).
+// The token also says what the window may call: the customer display only its few reads.
 // Requests are checked against their channel's declared shape before any handler runs.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -15,7 +16,11 @@ import { requestShapes } from '../../common/channel-shapes.js';
 import {
   isPageMessageChannel,
   isRequestChannel,
+  WINDOW_ALLOWANCES,
+  type ArgumentCheck,
   type HandledRequest,
+  type PageMessageChannel,
+  type RequestChannel,
   type ServiceMessageChannel,
   type ServiceMessages,
   type WindowId,
@@ -84,6 +89,20 @@ function describeArgumentError(channel: string, args: unknown[], error: z.ZodErr
 /** The refusal of a name outside the contract; only a text is named, and only its start. */
 const unknownChannel = (channel: unknown): string =>
   typeof channel === 'string' ? `قناة غير معروفة: ${logText(channel, 64)}` : 'قناة غير معروفة';
+
+function mayRequest(window: WindowId, channel: RequestChannel, args: readonly unknown[]): boolean {
+  const allowed = WINDOW_ALLOWANCES[window].requests;
+  if (allowed === 'all') return true;
+  const check = Object.hasOwn(allowed, channel)
+    ? (allowed as Partial<Record<RequestChannel, ArgumentCheck>>)[channel]
+    : undefined;
+  return check !== undefined && check(args);
+}
+
+function maySend(window: WindowId, channel: PageMessageChannel): boolean {
+  const allowed = WINDOW_ALLOWANCES[window].messages;
+  return allowed === 'all' || Object.hasOwn(allowed, channel);
+}
 
 export async function startRequestHost(options: RequestHostOptions): Promise<RequestHost> {
   let handlers: HandlerTable = { requests: {}, messages: {} };
@@ -224,14 +243,20 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
       const fail = (message: string) =>
         write(connection, { v: PROTOCOL_VERSION, kind: 'error', id, message });
       if (!Array.isArray(args)) return fail('طلب غير صالح: الوسائط ليست قائمة');
-      if (!isRequestChannel(channel)) return fail(unknownChannel(channel));
+      if (!isRequestChannel(channel) || !mayRequest(connection.window, channel, args)) {
+        return fail(unknownChannel(channel));
+      }
       void runRequest(connection, id, channel, args).catch((error: unknown) =>
         fail(error instanceof Error ? error.message : String(error)),
       );
       return;
     }
     if (kind === 'one-way') {
-      if (!isPageMessageChannel(channel) || !Array.isArray(args)) {
+      if (
+        !isPageMessageChannel(channel) ||
+        !maySend(connection.window, channel) ||
+        !Array.isArray(args)
+      ) {
         return malformed(connection, 'one-way message on an unknown channel');
       }
       const listener: MessageListener | undefined = handlers.messages[channel];

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterInfo } from '../../../common/types.js';
 import { getAppDataDir } from '../../shell/app-data.js';
 import { startHostClient, type HostClient } from '../../testing/host-client.js';
+import type { HandlerTable } from '../handler-registry.js';
 import { setupIpcHandlers } from './index.js';
 import type { FullScreenControl, HostShell } from './host-level.js';
 
@@ -23,6 +24,7 @@ const PRINTERS: PrinterInfo[] = [
 ];
 
 let client: HostClient;
+let handlers: HandlerTable;
 let cashier: Window | undefined;
 let folderAnswers: (string | undefined)[];
 
@@ -35,7 +37,7 @@ beforeEach(async () => {
     listPrinters: async () => PRINTERS,
   };
   client = await startHostClient({
-    handlers: (host) => setupIpcHandlers({ windows: host, shell }),
+    handlers: (host) => (handlers = setupIpcHandlers({ windows: host, shell })),
   });
 });
 
@@ -55,8 +57,9 @@ describe('full screen', () => {
   });
 
   it('concerns the cashier window whichever window asks', async () => {
-    const display = await client.openBridge('display');
-    await expect(display.invoke('toggle-fullscreen')).resolves.toBe(true);
+    // The display's token may not make this request, so its handler is asked directly.
+    const toggle = handlers.requests['toggle-fullscreen'];
+    await expect(toggle?.({ window: 'display' })).resolves.toBe(true);
     expect(cashier?.fullScreen).toBe(true);
   });
 
