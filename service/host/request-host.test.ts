@@ -12,7 +12,7 @@ import { openRawSocket, startHostClient, type HostClient } from '../testing/host
 import { combineHandlers, type HandlerGroup } from './handler-registry.js';
 import { catalogueHandlers } from './handlers/catalogue.js';
 import { displayForwarding } from './handlers/display-forwarding.js';
-import type { RequestHost } from './request-host.js';
+import { IDLE_CONNECTION_MS, type RequestHost } from './request-host.js';
 
 const SHIFT_OPEN = 'يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.';
 
@@ -529,6 +529,75 @@ describe('registration', () => {
   it('takes one handler table per run', async () => {
     client = await startHostClient({ store: false });
     expect(() => client.host.register(combineHandlers())).toThrow();
+  });
+});
+
+describe('connections that are not a bridge', () => {
+  /** A TCP connection to the host that sends nothing (or what it is given) and never upgrades. */
+  async function idleConnection(host: RequestHost, bytes = '') {
+    const socket = connect(host.port, '127.0.0.1');
+    socket.on('error', () => {}); // reset by the host: that is the point
+    await once(socket, 'connect');
+    if (bytes !== '') socket.write(bytes);
+    const state = { closed: false };
+    socket.on('close', () => (state.closed = true));
+    return Object.assign(state, { socket });
+  }
+
+  it('ends one that stays silent or sends half a request, and never a bridge', async () => {
+    client = await startHostClient({
+      store: false,
+      handlers: () => combineHandlers(answersProducts()),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const page = await client.openBridge('cashier');
+      const silent = await idleConnection(client.host);
+      const halfway = await idleConnection(
+        client.host,
+        `GET / HTTP/1.1\r\nHost: 127.0.0.1:${client.host.port}\r\n`,
+      );
+      await vi.waitFor(() => {
+        vi.advanceTimersByTime(IDLE_CONNECTION_MS);
+        expect([silent.closed, halfway.closed]).toEqual([true, true]);
+      });
+      expect(await page.invoke('get-products')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps only so many open, ending the oldest idle one first, and a page still connects', async () => {
+    client = await startHostClient({
+      store: false,
+      handlers: () => combineHandlers(answersProducts()),
+      host: { maxWaitingConnections: 3 },
+    });
+    const held: Awaited<ReturnType<typeof idleConnection>>[] = [];
+    for (let i = 0; i < 10; i += 1) held.push(await idleConnection(client.host));
+    await vi.waitFor(() => expect(held.filter((c) => c.closed)).toHaveLength(7));
+    expect(held.map((c) => c.closed)).toEqual([
+      ...Array<boolean>(7).fill(true),
+      false,
+      false,
+      false,
+    ]);
+
+    // The page's new connection takes the place of the oldest idle one.
+    const page = await client.openBridge('cashier');
+    expect(await page.invoke('get-products')).toEqual([]);
+    await vi.waitFor(() => expect(held[7]?.closed).toBe(true));
+    expect(held.slice(8).map((c) => c.closed)).toEqual([false, false]);
+    for (const c of held) c.socket.destroy();
+  });
+
+  it('lets a page fetch its files over a connection it keeps', async () => {
+    client = await startHostClient({ store: false, host: { maxWaitingConnections: 1 } });
+    for (const name of ['index.html', 'assets/index-abc123.js', 'assets/index-abc123.css']) {
+      const response = await fetch(`${client.host.origin}/${name}`);
+      expect(response.status, name).toBe(200);
+      await response.text();
+    }
   });
 });
 

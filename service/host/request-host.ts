@@ -8,7 +8,7 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
@@ -65,7 +65,15 @@ export interface RequestHostOptions {
   pageRoot: string;
   /** Loopback port; 0 (the default) lets the system pick. */
   port?: number;
+  /** How long a connection may stay idle before it becomes a bridge or asks for a file. */
+  idleConnectionMs?: number;
+  /** How many connections may be open at once that are not a page's bridge. */
+  maxWaitingConnections?: number;
 }
+
+export const IDLE_CONNECTION_MS = 5000;
+// Both windows' browsers open a few connections each for the page's files; this is many more.
+export const MAX_WAITING_CONNECTIONS = 64;
 
 interface Connection {
   window: WindowId;
@@ -123,7 +131,54 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
   let hostHeader = '';
   const serveStatic = createStaticHandler(options.pageRoot);
 
+  // Every connection that is not (yet) a page's bridge, oldest first, with the timer that ends
+  // it while it is idle; none while it is being answered. Without this, anyone on the machine
+  // could hold thousands of silent connections and take every file the service may open.
+  const idleMs = options.idleConnectionMs ?? IDLE_CONNECTION_MS;
+  const maxWaiting = options.maxWaitingConnections ?? MAX_WAITING_CONNECTIONS;
+  const waiting = new Map<Socket, NodeJS.Timeout | undefined>();
+
+  function awaitUse(socket: Socket): void {
+    clearTimeout(waiting.get(socket));
+    const timer = setTimeout(() => socket.destroy(), idleMs);
+    timer.unref();
+    waiting.set(socket, timer);
+  }
+
+  function release(socket: Socket): void {
+    clearTimeout(waiting.get(socket));
+    waiting.delete(socket);
+  }
+
+  function admit(socket: Socket): void {
+    if (waiting.size >= maxWaiting) {
+      // Make room by ending the oldest idle one; when every one is being answered, the
+      // newcomer waits its turn outside.
+      let oldestIdle: Socket | undefined;
+      for (const [candidate, timer] of waiting) {
+        if (timer !== undefined) {
+          oldestIdle = candidate;
+          break;
+        }
+      }
+      const ended = oldestIdle ?? socket;
+      release(ended);
+      ended.destroy();
+      if (ended === socket) return;
+    }
+    socket.once('close', () => release(socket));
+    awaitUse(socket);
+  }
+
   const server: Server = createServer((request, response) => {
+    const socket = request.socket;
+    if (waiting.has(socket)) {
+      clearTimeout(waiting.get(socket));
+      waiting.set(socket, undefined);
+      response.once('close', () => {
+        if (waiting.has(socket) && !socket.destroyed) awaitUse(socket);
+      });
+    }
     if (request.headers.host !== hostHeader) {
       response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Misdirected request');
@@ -131,6 +186,8 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     }
     void serveStatic(request, response);
   });
+
+  server.on('connection', admit);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -158,6 +215,8 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     }
     const window = windowForToken(url.searchParams.get(TOKEN_PARAM));
     if (window === undefined) return rejectUpgrade(socket, 403, 'Forbidden');
+    // A bridge now: it has its window's token, and its own life from here on.
+    release(socket as Socket);
     wss.handleUpgrade(request, socket, head, (ws) => attach(window, ws));
   });
 
