@@ -1,6 +1,7 @@
 // Thousands of random and malformed frames against a live host on a real store. Every frame is
-// one the host must drop or refuse, apart from catalogue reads with well-typed arguments; the
-// seed is fixed, so a failure replays exactly.
+// one the host must drop or refuse, apart from catalogue reads and print requests with
+// well-typed arguments; the seed is fixed, so a failure replays exactly. Frames whose fields have
+// no text form or nest 100,000 deep go in among them: none may throw out of the host.
 
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
