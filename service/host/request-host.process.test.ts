@@ -54,8 +54,11 @@ async function startTill(maxOpenFiles?: number): Promise<Till> {
     `--data-dir=${dataDir}`,
     `--headless=${file}`,
   ];
-  const limit = maxOpenFiles === undefined ? '' : `ulimit -n ${maxOpenFiles} && `;
-  const child = spawn('sh', ['-c', `${limit}exec "$@"`, 'sh', ...command], {
+  const [program, ...args] =
+    maxOpenFiles === undefined
+      ? command
+      : ['sh', '-c', `ulimit -n ${maxOpenFiles} && exec "$@"`, 'sh', ...command];
+  const child = spawn(program as string, args, {
     cwd: projectFolder,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -182,18 +185,23 @@ describe('a real service process', () => {
     expect(till.process.exitCode).toBeNull();
   }, 30000);
 
-  it(`answers a page while ${IDLE_CONNECTIONS} idle connections are held open`, async () => {
-    // The service gets at most 20,000 open files (the limit on the machine where the lock-out
-    // was seen), so without a bound the idle connections alone take every one of them.
-    const till = await startTill(Math.min(fileLimit(), IDLE_CONNECTIONS));
-    const tallies = await holdIdleConnections(Number(till.cashier.port), IDLE_CONNECTIONS);
-    expect(tallies.reduce((sum, tally) => sum + tally.settled, 0)).toBe(IDLE_CONNECTIONS);
+  // ulimit and many processes' worth of sockets: a Unix matter.
+  it.skipIf(process.platform === 'win32')(
+    `answers a page while ${IDLE_CONNECTIONS} idle connections are held open`,
+    async () => {
+      // The service gets at most 20,000 open files (the limit on the machine where the lock-out
+      // was seen), so without a bound the idle connections alone take every one of them.
+      const till = await startTill(Math.min(fileLimit(), IDLE_CONNECTIONS));
+      const tallies = await holdIdleConnections(Number(till.cashier.port), IDLE_CONNECTIONS);
+      expect(tallies.reduce((sum, tally) => sum + tally.settled, 0)).toBe(IDLE_CONNECTIONS);
 
-    // The page's bridge, and a write that needs the key file: neither finds the files taken.
-    await expect(askOnce(till.cashier, 'save-setting', ['device_token', 'tok-1'])).resolves.toBe(
-      true,
-    );
-    await expect(askOnce(till.cashier, 'get-setting', ['device_token'])).resolves.toBe('tok-1');
-    expect(till.process.exitCode).toBeNull();
-  }, 60000);
+      // The page's bridge, and a write that needs the key file: neither finds the files taken.
+      await expect(askOnce(till.cashier, 'save-setting', ['device_token', 'tok-1'])).resolves.toBe(
+        true,
+      );
+      await expect(askOnce(till.cashier, 'get-setting', ['device_token'])).resolves.toBe('tok-1');
+      expect(till.process.exitCode).toBeNull();
+    },
+    60000,
+  );
 });
