@@ -213,6 +213,9 @@ const READ_WORK_AREA = `({ x: screen.availLeft, y: screen.availTop,
 /** Its own icon in line, or the browser would fetch /favicon.ico from the port past the page. */
 const EMPTY_PAGE = '<!doctype html><link rel="icon" href="data:,">';
 
+/** The empty page is answered here, so it loads at once or something is wrong. */
+const EMPTY_LOAD = { waitUntil: 'load', timeout: 10000 } as const;
+
 const READ_STORAGE = `JSON.stringify(Object.entries(localStorage))`;
 
 const writeStorage = (entries: string): string => `(() => {
@@ -282,7 +285,13 @@ class ChromiumWindow implements AppWindow {
     }
     const target = new URL(this.options.url).origin;
     for (const from of this.options.carryStorageFrom ?? []) {
-      if (from !== target) await this.moveStorage(from, target);
+      if (from === target) continue;
+      try {
+        await this.moveStorage(from, target);
+      } catch (error) {
+        // The window matters more than what the old origin stored; that stays where it was.
+        console.error(`[Shell] Could not move the page storage of ${from}:`, error);
+      }
     }
     this.onItsPage = true;
     const { errorText } = (await this.pageSession.send('Page.navigate', {
@@ -331,14 +340,14 @@ class ChromiumWindow implements AppWindow {
       await this.pageSession.send('Fetch.enable', {
         patterns: [{ urlPattern: `${from}/*` }, { urlPattern: `${to}/*` }],
       });
-      await this.page.goto(`${from}/`, { waitUntil: 'load' });
+      await this.page.goto(`${from}/`, EMPTY_LOAD);
       const entries = (await this.page.evaluate(READ_STORAGE)) as string;
       if (entries === '[]') return;
-      await this.page.goto(`${to}/`, { waitUntil: 'load' });
+      await this.page.goto(`${to}/`, EMPTY_LOAD);
       await this.page.evaluate(writeStorage(entries));
       // Written at the new origin before it is taken from the old one: a stop in between
       // leaves a copy, never nothing.
-      await this.page.goto(`${from}/`, { waitUntil: 'load' });
+      await this.page.goto(`${from}/`, EMPTY_LOAD);
       await this.page.evaluate('localStorage.clear()');
     } finally {
       this.pageSession.off('Fetch.requestPaused', empty);
