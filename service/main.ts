@@ -134,7 +134,7 @@ function devAddress(devServerUrl: string, tokenAddress: string, window: WindowId
 /**
  * Starts the till: its start-up in the fixed order, then the life cycle until it quits. Throws
  * AlreadyRunning when another service runs on the same data folder (which it asked to come
- * forward); nothing of the folder has been touched then.
+ * forward); nothing in the folder has been touched then.
  */
 export async function startService(
   options: ServiceOptions,
@@ -164,6 +164,7 @@ export async function startService(
       console.error('[Shell] Could not lock the data folder:', error);
     }
   }
+  // From here on this process owns the folder: leftovers of an earlier run may be cleared.
 
   // 1. The store. A failure is logged and the start-up goes on, so both windows still open.
   try {
