@@ -265,9 +265,10 @@ class ChromiumWindow implements AppWindow {
   }
 
   async attach(): Promise<void> {
+    const target = new URL(this.options.url).origin;
     this.page.on('load', () => {
       // The opening page and the storage move are not loads of the till's page.
-      if (this.onItsPage) this.emitLoad();
+      if (this.onItsPage && this.page.url().startsWith(target)) this.emitLoad();
     });
     this.page.once('close', () => this.markClosed());
     this.browser.once('disconnected', () => this.markClosed());
@@ -283,7 +284,6 @@ class ChromiumWindow implements AppWindow {
     } else {
       await this.fitWorkArea();
     }
-    const target = new URL(this.options.url).origin;
     for (const from of this.options.carryStorageFrom ?? []) {
       if (from === target) continue;
       try {
