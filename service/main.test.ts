@@ -255,6 +255,8 @@ describe('customer display placement', () => {
   ])('%s', async (_name, displays, expected) => {
     const { shell } = await start({ shell: fakeShell({ displays }) });
     const options = shell.window('display')?.options;
+    // Framed on the cashier's own screen, the display must not hide the cashier window.
+    expect(shell.window('cashier')?.raised).toBe(expected === undefined ? 1 : 0);
     expect(options?.title).toBe(DISPLAY_TITLE);
     if (expected === undefined) {
       expect(options).toMatchObject({
@@ -548,10 +550,11 @@ function askRaw(line: string): Promise<string> {
 describe('a second start on the same data folder', () => {
   it('brings the running cashier window forward and stops before the store', async () => {
     const first = await start();
+    const raised = first.shell.window('cashier')?.raised ?? 0;
     const store = vi.fn();
     await expect(start({ overrides: { initDatabase: store } })).rejects.toThrow(AlreadyRunning);
     expect(store).not.toHaveBeenCalled();
-    expect(first.shell.window('cashier')?.raised).toBe(1);
+    expect(first.shell.window('cashier')?.raised).toBe(raised + 1);
     expect(first.shell.windows).toHaveLength(2);
     expect(first.till.windowExists('cashier')).toBe(true);
   });
@@ -581,8 +584,9 @@ describe('a second start on the same data folder', () => {
     ['not JSON', 'activate\n'],
   ])('refuses a hand-over with %s', async (_name, line) => {
     const first = await start();
+    const raised = first.shell.window('cashier')?.raised;
     await expect(askRaw(line)).resolves.toBe('refused');
-    expect(first.shell.window('cashier')?.raised).toBe(0);
+    expect(first.shell.window('cashier')?.raised).toBe(raised);
     expect(statSync(path.join(dataDir, 'service.key')).mode & 0o777).toBe(0o600);
   });
 });

@@ -286,6 +286,10 @@ export async function startService(
       carryStorageFrom,
       ...placement,
     });
+    // On one screen the display opens over the cashier window; the cashier works in front.
+    if (target === undefined && cashier !== undefined && !cashier.closed) {
+      await cashier.bringToFront().catch(() => undefined);
+    }
   }
 
   async function quit(quitOptions: { code?: number; install?: boolean } = {}): Promise<number> {
