@@ -119,13 +119,15 @@ function encoder(): ReceiptPrinterEncoder {
   });
 }
 
-const COLUMN_SHARES = [0.5, 0.2, 0.3] as const;
-const [ITEM_WIDTH, QTY_WIDTH] = COLUMN_SHARES.map((share) => Math.round(share * CHARS_PER_LINE));
-const TOTAL_WIDTH = CHARS_PER_LINE - (ITEM_WIDTH as number) - (QTY_WIDTH as number);
+// Half, a fifth and the rest of the line: 24, 10 and 14 columns.
+const ITEM_WIDTH = Math.round(0.5 * CHARS_PER_LINE);
+const QTY_WIDTH = Math.round(0.2 * CHARS_PER_LINE);
+const TOTAL_WIDTH = CHARS_PER_LINE - ITEM_WIDTH - QTY_WIDTH;
 // The item column keeps one blank column of its share, so a long name never touches the quantity.
+const NAME_WIDTH = ITEM_WIDTH - 1;
 const ITEM_TABLE: TableColumn[] = [
-  { width: (ITEM_WIDTH as number) - 1, marginRight: 1, align: 'left' },
-  { width: QTY_WIDTH as number, align: 'center' },
+  { width: NAME_WIDTH, marginRight: 1, align: 'left' },
+  { width: QTY_WIDTH, align: 'center' },
   { width: TOTAL_WIDTH, align: 'right' },
 ];
 
@@ -146,7 +148,7 @@ function itemRow(line: ThermalReceiptLine): string[] {
   if (typeof line.price !== 'number') throw new Error('a receipt line has no price');
   const name = typeof line.name === 'string' && line.name !== '' ? line.name : 'Product';
   return [
-    printedLines(name, (ITEM_WIDTH as number) - 1).join('\n'),
+    printedLines(name, NAME_WIDTH).join('\n'),
     printedLines(String(line.quantity), QTY_WIDTH).join('\n'),
     printedLines(String(line.price * line.quantity), TOTAL_WIDTH).join('\n'),
   ];
