@@ -77,6 +77,7 @@ export const requestShapes = {
   'select-directory': none,
   'get-custom-db-path': none,
   'print-receipt': z.tuple([printRequest]),
+  'open-cash-drawer': none,
 } as const satisfies Record<HandledRequest, z.ZodType<unknown[]>>;
 
 export type RequestShapes = typeof requestShapes;

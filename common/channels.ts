@@ -75,7 +75,8 @@ export interface RequestChannels {
   'select-directory': Req<[], string | undefined>;
   'get-custom-db-path': Req<[], string | undefined>;
   'print-receipt': Req<[request: PrintRequest], PrintResult>;
-  // called by the selling screen, answered by nothing in this version
+  // called by the selling screen; the order lookup and the return are answered by nothing in
+  // this version, the drawer opens through the receipt printer (cashier window only)
   'get-order': Req<[code: string], ReturnOrder>;
   'process-return': Req<[request: ReturnRequest], ReturnResult>;
   'open-cash-drawer': Req<[], CashDrawerResult>;
@@ -108,7 +109,6 @@ export type RequestAnswer<C extends RequestChannel> = RequestChannels[C]['answer
 export const UNHANDLED_REQUESTS = {
   'get-order': true,
   'process-return': true,
-  'open-cash-drawer': true,
 } as const satisfies Partial<Record<RequestChannel, true>>;
 
 export type UnhandledRequest = keyof typeof UNHANDLED_REQUESTS;

@@ -47,14 +47,22 @@ function waitForFile(file: string, service: ChildProcess, output: string[]): Pro
   });
 }
 
-/** A fresh till paired with nothing, configured to a fresh simulator. */
-export async function startTill(): Promise<TillUnderTest> {
+/**
+ * A fresh till paired with nothing, configured to a fresh simulator; `configure` adds options
+ * of the installation step, such as `--printer-interface=tcp://...`.
+ */
+export async function startTill(configure: readonly string[] = []): Promise<TillUnderTest> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-e2e-'));
   // Small catalogue: the steps here are about the shell, not about the pull's size.
   const sim = await startBackofficeSim({ sizes: { products: 20, retailers: 3, shoppers: 2 } });
   const configured = spawnSync(
     process.execPath,
-    ['build/service/configure.js', `--data-dir=${dataDir}`, `--server-url=${sim.baseUrl}`],
+    [
+      'build/service/configure.js',
+      `--data-dir=${dataDir}`,
+      `--server-url=${sim.baseUrl}`,
+      ...configure,
+    ],
     { cwd: root, encoding: 'utf8' },
   );
   if (configured.status !== 0) {

@@ -3,6 +3,7 @@
 
 import { combineHandlers, type HandlerTable } from '../handler-registry.js';
 import type { WindowMessenger } from '../request-host.js';
+import { cashDrawerHandlers } from './cash-drawer.js';
 import { catalogueHandlers } from './catalogue.js';
 import { customerHandlers } from './customers.js';
 import { displayForwarding } from './display-forwarding.js';
@@ -27,6 +28,7 @@ export function setupIpcHandlers({ windows, shell }: HandlerDependencies): Handl
     pairingHandlers,
     syncHandlers(windows),
     displayForwarding(windows),
+    cashDrawerHandlers,
     shell === undefined ? {} : hostLevelHandlers(shell),
   );
 }

@@ -1,0 +1,238 @@
+// The network receipt printer (ESC/POS over TCP, PC864 code page) and the cash drawer wired to
+// it. Neither operation ever fails its caller: each answers whether the printer took the job.
+
+import { connect, type Socket } from 'node:net';
+import ReceiptPrinterEncoder, { type TableColumn } from '@point-of-sale/receipt-printer-encoder';
+import { getSetting } from '../database/settings.js';
+import { CHARS_PER_LINE, printedLines } from './arabic-line.js';
+
+/** What printReceipt prints: its own record, not the pages' print request. */
+export interface ThermalReceiptData {
+  id: string;
+  createdAt: string;
+  items?: ThermalReceiptLine[];
+  totalAmount: number;
+  payload?: ThermalLoyaltyFields;
+  loyaltyTx?: unknown;
+  pointsRedeemed?: number;
+}
+
+export interface ThermalReceiptLine {
+  name?: string;
+  quantity: number;
+  price: number;
+}
+
+export interface ThermalLoyaltyFields {
+  loyaltyTx?: unknown;
+  pointsRedeemed?: number;
+}
+
+export interface PrinterSettings {
+  host: string;
+  port: number;
+  timeoutMs: number;
+}
+
+const DEFAULT_PORT = 9100;
+const TIMEOUT_MS = 5000;
+
+/** The printer named by `printer_interface` ("tcp://HOST[:PORT]"), or undefined when none is. */
+export async function getPrinter(): Promise<PrinterSettings | undefined> {
+  const address = await getSetting('printer_interface');
+  if (address === null || !address.startsWith('tcp://')) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const host = parsed.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (host === '') return undefined;
+  const port = parsed.port === '' ? DEFAULT_PORT : Number(parsed.port);
+  return { host, port, timeoutMs: TIMEOUT_MS };
+}
+
+/** The open connection when the printer answers within the time-out. */
+function reachPrinter(printer: PrinterSettings): Promise<Socket | undefined> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: printer.host, port: printer.port });
+    const giveUp = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(undefined);
+    };
+    const timer = setTimeout(giveUp, printer.timeoutMs);
+    socket.once('error', giveUp);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.off('error', giveUp);
+      // Status bytes the printer may send back are of no use here; don't let them pile up.
+      socket.resume();
+      resolve(socket);
+    });
+  });
+}
+
+/** Hands the job to the connection in one write; a printer that stops taking it is an error. */
+function send(socket: Socket, bytes: Uint8Array, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.setTimeout(timeoutMs, () =>
+      socket.destroy(new Error(`the printer took nothing for ${timeoutMs} ms`)),
+    );
+    socket.once('error', reject);
+    socket.once('close', () => reject(new Error('the printer closed the connection')));
+    socket.end(bytes, () => resolve());
+  });
+}
+
+/**
+ * Reaches the printer, prepares the job and sends it whole. Nothing is sent when preparing
+ * fails; 'unreachable' when there is no printer to reach.
+ */
+async function runJob(prepare: () => Promise<Uint8Array>): Promise<'sent' | 'unreachable'> {
+  const printer = await getPrinter();
+  const socket = printer === undefined ? undefined : await reachPrinter(printer);
+  if (printer === undefined || socket === undefined) return 'unreachable';
+  let lost: unknown;
+  socket.on('error', (error) => (lost ??= error));
+  try {
+    const bytes = await prepare();
+    if (lost !== undefined) throw lost;
+    await send(socket, bytes, printer.timeoutMs);
+  } finally {
+    // The bytes are with the system by now; it delivers them after the close.
+    socket.destroy();
+  }
+  return 'sent';
+}
+
+function encoder(): ReceiptPrinterEncoder {
+  return new ReceiptPrinterEncoder({
+    language: 'esc-pos',
+    columns: CHARS_PER_LINE,
+    codepageMapping: 'epson',
+    newline: '\n',
+    // Room for the cutter below the last line or QR code.
+    feedBeforeCut: 4,
+    errors: 'strict',
+  });
+}
+
+// Half, a fifth and the rest of the line: 24, 10 and 14 columns.
+const ITEM_WIDTH = Math.round(0.5 * CHARS_PER_LINE);
+const QTY_WIDTH = Math.round(0.2 * CHARS_PER_LINE);
+const TOTAL_WIDTH = CHARS_PER_LINE - ITEM_WIDTH - QTY_WIDTH;
+// The item column keeps one blank column of its share, so a long name never touches the quantity.
+const NAME_WIDTH = ITEM_WIDTH - 1;
+const ITEM_TABLE: TableColumn[] = [
+  { width: NAME_WIDTH, marginRight: 1, align: 'left' },
+  { width: QTY_WIDTH, align: 'center' },
+  { width: TOTAL_WIDTH, align: 'right' },
+];
+
+// The store's own date-time form is UTC without a zone mark; Date would read it as local time.
+const STORE_DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
+
+function localDateTime(value: string): string {
+  const text = String(value);
+  const date = STORE_DATE_TIME.test(text) ? new Date(`${text.replace(' ', 'T')}Z`) : new Date(text);
+  return date.toLocaleString();
+}
+
+const isPresent = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+
+function itemRow(line: ThermalReceiptLine): string[] {
+  if (typeof line?.quantity !== 'number') throw new Error('a receipt line has no quantity');
+  if (typeof line.price !== 'number') throw new Error('a receipt line has no price');
+  const name = typeof line.name === 'string' && line.name !== '' ? line.name : 'Product';
+  return [
+    printedLines(name, NAME_WIDTH).join('\n'),
+    printedLines(String(line.quantity), QTY_WIDTH).join('\n'),
+    printedLines(String(line.price * line.quantity), TOTAL_WIDTH).join('\n'),
+  ];
+}
+
+/** The whole receipt as printer bytes; throws on malformed input, before anything is sent. */
+export function receiptBytes(data: ThermalReceiptData, loyaltyPageUrl: string | null): Uint8Array {
+  const receipt = encoder().initialize().codepage('cp864');
+  const text = (value: string) => {
+    for (const line of printedLines(value)) receipt.line(line);
+  };
+  const ruled = () => receipt.line('='.repeat(CHARS_PER_LINE));
+
+  receipt.align('center');
+  text('Ravund POS');
+  text('منصة رفند - فاتورة مبيعات');
+  ruled();
+
+  receipt.align('left');
+  text(`Invoice: ${String(data.id)}`);
+  text(`Date: ${localDateTime(data.createdAt)}`);
+  ruled();
+
+  if (Array.isArray(data.items)) {
+    receipt.table(ITEM_TABLE, [['Item', 'Qty', 'Total'], ...data.items.map(itemRow)]);
+  }
+
+  ruled();
+  receipt.align('right');
+  text(`Total: ${String(data.totalAmount)}`);
+
+  receipt.align('center');
+  receipt.newline();
+  const loyalty: ThermalLoyaltyFields =
+    data.payload !== undefined && data.payload !== null ? data.payload : data;
+  if (isPresent(loyalty.loyaltyTx)) {
+    text('--- نظام الولاء ---');
+    const redeemed = loyalty.pointsRedeemed;
+    if (redeemed !== undefined && redeemed !== null && redeemed !== 0) {
+      text(`تم استبدال: ${String(redeemed)} نقطة`);
+    }
+    text('نشكرك على تسوقك معنا');
+    ruled();
+  } else if (loyaltyPageUrl !== null && loyaltyPageUrl !== '') {
+    // Without a loyalty page the code would lead nowhere, so the sign-up block is left out.
+    text('امسح الرمز للحصول على نقاطك');
+    receipt.qrcode(`${loyaltyPageUrl}/${encodeURIComponent(String(data.id))}`, {
+      model: 2,
+      size: 6,
+      errorlevel: 'm',
+    });
+  }
+
+  receipt.cut('partial');
+  return receipt.encode();
+}
+
+/** Prints a sale receipt; true when the printer took it. */
+export async function printReceipt(data: ThermalReceiptData): Promise<boolean> {
+  try {
+    const outcome = await runJob(async () =>
+      receiptBytes(data, await getSetting('loyalty_page_url')),
+    );
+    if (outcome === 'unreachable') {
+      console.warn('[Printer] Printer not connected. Skipping print.');
+      return false;
+    }
+    console.log('[Printer] Receipt printed successfully.');
+    return true;
+  } catch (error) {
+    console.error('[Printer] Error printing receipt:', error);
+    return false;
+  }
+}
+
+/** Pulses the cash drawer wired to the printer; true when the printer took the pulse. */
+export async function openCashDrawer(): Promise<boolean> {
+  try {
+    const outcome = await runJob(async () => encoder().pulse().encode());
+    if (outcome === 'unreachable') return false;
+    console.log('[Printer] Drawer opened.');
+    return true;
+  } catch (error) {
+    console.error('[Printer] Error opening drawer:', error);
+    return false;
+  }
+}
