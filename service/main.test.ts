@@ -345,13 +345,13 @@ describe('window life cycle', () => {
 
   it('answers toggle-fullscreen for the cashier window, and false once it is gone', async () => {
     const { till, shell } = await start();
-    const display = await connectPage(till.host, 'display');
-    await expect(display.bridge.invoke('toggle-fullscreen')).resolves.toBe(true);
+    const page = await connectPage(till.host, 'cashier');
+    await expect(page.bridge.invoke('toggle-fullscreen')).resolves.toBe(true);
     await expect(shell.window('cashier')?.isFullScreen()).resolves.toBe(true);
-    await expect(display.bridge.invoke('toggle-fullscreen')).resolves.toBe(false);
+    await expect(page.bridge.invoke('toggle-fullscreen')).resolves.toBe(false);
     shell.window('cashier')?.userClose();
-    await expect(display.bridge.invoke('toggle-fullscreen')).resolves.toBe(false);
-    await expect(display.bridge.invoke('is-fullscreen')).resolves.toBe(false);
+    await expect(page.bridge.invoke('toggle-fullscreen')).resolves.toBe(false);
+    await expect(page.bridge.invoke('is-fullscreen')).resolves.toBe(false);
   });
 });
 

@@ -156,7 +156,7 @@ describe('the connection', () => {
     client = await startHostClient({ store: false, handlers: () => table });
     const made: WebSocket[] = [];
     const bridge = createServiceBridge({
-      address: bridgeAddressFor(client.host.windowAddress('display')) ?? '',
+      address: bridgeAddressFor(client.host.windowAddress('cashier')) ?? '',
       WebSocket: asBridgeSocket(socketClassFor(client.host.origin, made)),
     });
     const asked = [bridge.invoke('get-products'), bridge.invoke('get-setting', 'k')];

@@ -5,12 +5,7 @@ import type { HandlerGroup } from '../handler-registry.js';
 
 export const cashDrawerHandlers: HandlerGroup = {
   requests: {
-    'open-cash-drawer': (context) => {
-      // Only the cashier's till may open the drawer, never the screen turned to the customer.
-      if (context.window !== 'cashier') {
-        throw new Error('فتح الدرج متاح من شاشة الكاشير فقط');
-      }
-      return openCashDrawer();
-    },
+    // The display window's token never reaches this: its allowance leaves the drawer out.
+    'open-cash-drawer': () => openCashDrawer(),
   },
 };
