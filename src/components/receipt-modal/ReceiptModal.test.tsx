@@ -123,7 +123,9 @@ describe('ReceiptModal sections', () => {
     expect(screen.queryByText('الكاشير:') !== null).toBe(shown.cashier);
     expect(screen.queryByText('خصم النقاط:') !== null).toBe(shown.discount);
     if (shown.discount) {
-      expect(screen.getByText(`-${(1500).toLocaleString()} د.ع`)).toBeInTheDocument();
+      expect(screen.getByText('خصم النقاط:').nextElementSibling).toHaveTextContent(
+        `-${(1500).toLocaleString()} د.ع`,
+      );
     }
     expect(screen.queryByText('🌟 مبروك! كسبت 12 نقطة في هذه الفاتورة') !== null).toBe(
       shown.points,

@@ -39,7 +39,8 @@ const PRINT_STYLE = `
 @media print {
   @page { margin: 0; }
   [data-receipt-dialog] {
-    position: static !important; transform: none !important; max-height: none !important;
+    position: static !important; transform: none !important; translate: none !important;
+    max-height: none !important;
     overflow: visible !important; border: 0 !important; box-shadow: none !important;
     padding: 0 !important;
   }
@@ -128,7 +129,7 @@ export function ReceiptModal({
         </DialogHeader>
         <div
           data-receipt-scroll
-          className="flex max-h-[65vh] justify-center overflow-auto rounded-md bg-muted p-3"
+          className="flex max-h-[65vh] items-start justify-center overflow-auto rounded-md bg-muted p-3"
         >
           <div
             id="printable-receipt"
@@ -189,7 +190,10 @@ export function ReceiptModal({
             <Rule heavy />
             {discount > 0 && (
               <MetaLine label="خصم النقاط:">
-                <span dir="ltr">-{grouped(discount)} د.ع</span>
+                {/* The sign stays with the number; the currency follows it as in the total. */}
+                <span>
+                  <bdi dir="ltr">-{grouped(discount)}</bdi> د.ع
+                </span>
               </MetaLine>
             )}
             <div className="flex justify-between gap-2 text-sm font-bold">
