@@ -122,10 +122,13 @@ async function sellOne(): Promise<string> {
     .getByRole('button', { name: 'تأكيد الدفع والطباعة (Enter)' })
     .click();
   await notice(savedSale).last().waitFor();
-  const after = await invoke<Invoice[]>('get-invoices');
-  const sold = after.find((invoice) => !before.has(invoice.id));
-  if (sold === undefined) throw new Error('The sale was not stored');
-  return sold.id;
+  // An earlier sale's notice may still be up: the new invoice itself is the sign.
+  let sold: Invoice | undefined;
+  await until(async () => {
+    sold = (await invoke<Invoice[]>('get-invoices')).find((invoice) => !before.has(invoice.id));
+    return sold !== undefined;
+  }, 'the sale to be stored');
+  return sold!.id;
 }
 
 async function choosePeriod(label: string) {
