@@ -29,6 +29,8 @@ export interface TillUnderTest {
   displayAddress: string;
   /** What the service printed, for the message of a failing step. */
   serviceOutput: string[];
+  /** Stops the service and starts it again on the same data folder; the addresses change. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -72,44 +74,64 @@ export async function startTill(configure: readonly string[] = []): Promise<Till
 
   const addressFile = path.join(dataDir, 'windows.json');
   const serviceOutput: string[] = [];
-  const service = spawn(
-    process.execPath,
-    ['build/service/main.js', `--headless=${addressFile}`, `--data-dir=${dataDir}`],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  service.stdout?.on('data', (chunk: Buffer) => serviceOutput.push(chunk.toString()));
-  service.stderr?.on('data', (chunk: Buffer) => serviceOutput.push(chunk.toString()));
-  const exited = new Promise<void>((resolve) => service.once('exit', () => resolve()));
+  let service: ChildProcess;
+  let exited: Promise<void>;
+  function launch(): void {
+    rmSync(addressFile, { force: true });
+    service = spawn(
+      process.execPath,
+      ['build/service/main.js', `--headless=${addressFile}`, `--data-dir=${dataDir}`],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    service.stdout?.on('data', (chunk: Buffer) => serviceOutput.push(chunk.toString()));
+    service.stderr?.on('data', (chunk: Buffer) => serviceOutput.push(chunk.toString()));
+    const child = service;
+    exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  }
 
-  async function stop(): Promise<void> {
+  async function stopService(): Promise<void> {
     if (service.exitCode === null) {
       service.kill('SIGTERM');
       const timeout = setTimeout(() => service.kill('SIGKILL'), 10000);
       await exited;
       clearTimeout(timeout);
     }
+  }
+
+  async function stop(): Promise<void> {
+    await stopService();
     await sim.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  try {
-    await waitForFile(addressFile, service, serviceOutput);
-  } catch (error) {
-    await stop();
-    throw error;
+  async function started(): Promise<{ cashier: string; display: string }> {
+    try {
+      await waitForFile(addressFile, service, serviceOutput);
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+    return JSON.parse(readFileSync(addressFile, 'utf8')) as { cashier: string; display: string };
   }
-  const addresses = JSON.parse(readFileSync(addressFile, 'utf8')) as {
-    cashier: string;
-    display: string;
-  };
-  return {
+
+  launch();
+  const addresses = await started();
+  const till: TillUnderTest = {
     sim,
     dataDir,
     cashierAddress: addresses.cashier,
     displayAddress: addresses.display,
     serviceOutput,
+    async restart() {
+      await stopService();
+      launch();
+      const next = await started();
+      till.cashierAddress = next.cashier;
+      till.displayAddress = next.display;
+    },
     stop,
   };
+  return till;
 }
 
 /** The system's Chromium, headless; `TILL_E2E_BROWSER` names another. */

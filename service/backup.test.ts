@@ -144,6 +144,26 @@ describe('startAutoBackup', () => {
     expect(existsBackups()).toEqual([backupFileName(new Date('2024-05-01T08:00:00.000Z'))]);
   });
 
+  it('copies the store that is open, also where the location rules now point elsewhere', async () => {
+    // A move to a new folder whose copy failed leaves the till on its old store.
+    writeFileSync(
+      path.join(store.dataDir, 'db-config.json'),
+      JSON.stringify({ customDbPath: path.join(store.dataDir, 'not-yet') }),
+    );
+    expect(getDbPath()).not.toBe(store.db.name);
+    writeProduct({ id: 'p-open', name: 'شاي', price: 1000, stock: 3 });
+    fakeClock('2024-05-01T06:59:59.000Z');
+    startAutoBackup({ timezone: 'UTC' });
+    await tick(1000);
+    await vi.waitUntil(() => existsBackups().length === 1);
+    const copy = openCopy(path.join(store.dataDir, 'Backups', existsBackups()[0]!));
+    try {
+      expect(copy.prepare('SELECT id FROM products').all()).toEqual([{ id: 'p-open' }]);
+    } finally {
+      copy.close();
+    }
+  });
+
   it('leaves the run without backups when the database path cannot be worked out', () => {
     closeDatabase();
     // a data folder inside a plain file: the store's default folder cannot be made there

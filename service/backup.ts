@@ -38,6 +38,14 @@ function openConnectionOn(dbPath: string): Connection | undefined {
   }
 }
 
+function openStoreFile(): string | undefined {
+  try {
+    return getClient().name;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One run: copies the database file at `dbPath`; never throws. Answers the copy's path. */
 export async function runBackup(
   dbPath: string,
@@ -82,7 +90,9 @@ export async function runBackup(
 export function startAutoBackup(options: BackupOptions = {}): void {
   let dbPath: string;
   try {
-    dbPath = getDbPath();
+    // The file the store opened: after a failed move to a new folder that is not the file the
+    // location rules now point to.
+    dbPath = openStoreFile() ?? getDbPath();
   } catch (error) {
     console.error('[Backup] Failed to backup local database:', error);
     return;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getAppDataDir, getDriveDDataFolder } from '../shell/app-data.js';
 import { fillSearchIndex, runMigrations, SCHEMA_SCRIPT } from './schema.js';
+import { carryStoreOver, rememberStoreInUse } from './store-move.js';
 
 export type Connection = Database.Database;
 
@@ -53,8 +54,10 @@ export function toFileAddress(filePath: string): string {
  */
 export function initDatabase(): Connection {
   if (connection !== undefined) return connection;
-  const db = new Database(getDbPath());
+  const dbPath = carryStoreOver(getDbPath());
+  const db = new Database(dbPath);
   connection = db;
+  rememberStoreInUse(dbPath);
   // FULL makes each commit reach the disk before the sale is answered; with WAL that costs one
   // sync of the log per transaction.
   db.pragma('synchronous = FULL');

@@ -7,6 +7,7 @@
 // batches.ts), one element parsed at a time, so a first pull of a large merchant neither blocks
 // the till nor holds the catalogue in memory.
 
+import { DEFAULT_STORE_NAME } from '../../common/receipt-settings.js';
 import type { ProductInput } from '../../common/types.js';
 import { writeProduct } from '../database/catalogue.js';
 import { storedPinForm, writeCashierRow } from '../database/cashiers.js';
@@ -45,7 +46,7 @@ import { logoDataAddress } from './logo.js';
 import { pruneProductsNotIn } from './prune.js';
 
 /** The default store name of the receipt; the server's name replaces it. */
-export const DEFAULT_STORE_NAME = 'متجر رفند';
+export { DEFAULT_STORE_NAME };
 
 /** A pull answer larger than this is refused rather than spooled. */
 const MAX_ANSWER_BYTES = 1024 * 1024 * 1024;
