@@ -37,7 +37,9 @@ describe('open-cash-drawer', () => {
 
   it('refuses the customer display window and sends nothing', async () => {
     const display = await client.openBridge('display');
-    await expect(display.invoke('open-cash-drawer')).rejects.toThrow('قناة غير معروفة: open-cash-drawer');
+    await expect(display.invoke('open-cash-drawer')).rejects.toThrow(
+      'قناة غير معروفة: open-cash-drawer',
+    );
     // The cashier's own request still reaches the printer, and it is the only job.
     expect(await client.bridge.invoke('open-cash-drawer')).toBe(true);
     await printer.nextJob();
