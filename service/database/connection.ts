@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getAppDataDir, getDriveDDataFolder } from '../shell/app-data.js';
-import { fillSearchIndex, runMigrations, SCHEMA_SCRIPT } from './schema.js';
+import { alignSearchIndex, runMigrations, SCHEMA_SCRIPT } from './schema.js';
 
 export type Connection = Database.Database;
 
@@ -60,7 +60,7 @@ export function initDatabase(): Connection {
   db.pragma('synchronous = FULL');
   db.exec(SCHEMA_SCRIPT);
   runMigrations(db);
-  fillSearchIndex(db);
+  alignSearchIndex(db);
   return db;
 }
 
