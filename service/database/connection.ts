@@ -1,7 +1,7 @@
 // Where the store lives, how it is opened, and the one connection every store operation uses.
 
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getAppDataDir, getDriveDDataFolder } from '../shell/app-data.js';
@@ -48,12 +48,31 @@ export function toFileAddress(filePath: string): string {
 }
 
 /**
+ * The store holds PIN hashes and the till's sales: only its user may read it. SQLite gives the
+ * -wal and -shm files the mode of the database file, so the file is made (or, from an earlier
+ * version, narrowed) before SQLite opens it; files left by an earlier run are narrowed too.
+ */
+function restrictStoreFiles(dbPath: string): void {
+  try {
+    closeSync(openSync(dbPath, 'a', 0o600));
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+      if (existsSync(file)) chmodSync(file, 0o600);
+    }
+  } catch (error) {
+    // Selling matters more than the mode; SQLite reports a file it cannot open itself.
+    console.error('[DB] Could not restrict the store files to their owner:', error);
+  }
+}
+
+/**
  * Opens the store once per process. A failing schema script still leaves the connection as the
  * store's connection; later calls answer it without running anything again.
  */
 export function initDatabase(): Connection {
   if (connection !== undefined) return connection;
-  const db = new Database(getDbPath());
+  const dbPath = getDbPath();
+  restrictStoreFiles(dbPath);
+  const db = new Database(dbPath);
   connection = db;
   // FULL makes each commit reach the disk before the sale is answered; with WAL that costs one
   // sync of the log per transaction.
