@@ -23,7 +23,8 @@ function customDbFolder(): string | undefined {
     );
     if (typeof config !== 'object' || config === null) return undefined;
     const folder = (config as { customDbPath?: unknown }).customDbPath;
-    if (typeof folder !== 'string' || folder === '') return undefined;
+    // A relative folder would depend on wherever the process was started from.
+    if (typeof folder !== 'string' || !path.isAbsolute(folder)) return undefined;
     if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
     return folder;
   } catch {
