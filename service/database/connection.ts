@@ -12,6 +12,8 @@ export type Connection = Database.Database;
 export const DB_FILE_NAME = 'local_pos.db';
 export const DB_CONFIG_FILE = 'db-config.json';
 export const NOT_INITIALIZED = 'Database not initialized. Call initDatabase() first.';
+export const DISK_FULL =
+  'لا توجد مساحة كافية على القرص لحفظ البيانات. حرّر بعض المساحة ثم أعد المحاولة.';
 
 let connection: Connection | undefined;
 
@@ -82,6 +84,21 @@ export function initDatabase(): Connection {
   runMigrations(db);
   alignSearchIndex(db);
   return db;
+}
+
+/**
+ * Runs a store write, turning the engine's "disk full" into a message the cashier can act on;
+ * every other failure passes unchanged.
+ */
+export function storeWrite<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Database.SqliteError && error.code === 'SQLITE_FULL') {
+      throw new Error(DISK_FULL, { cause: error });
+    }
+    throw error;
+  }
 }
 
 export function getClient(): Connection {
