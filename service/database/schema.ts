@@ -173,6 +173,8 @@ CREATE INDEX IF NOT EXISTS products_barcode ON products (barcode);
 interface ColumnAddition {
   name: string;
   definition: string;
+  /** Run right after the column is added, in the same transaction, to fill existing rows. */
+  fill?: string;
 }
 
 interface MigrationGroup {
@@ -180,6 +182,14 @@ interface MigrationGroup {
   columns: ColumnAddition[];
   failureLog: string;
 }
+
+// A shift open across the upgrade must not lose what it took before it: its cash sales and
+// debt payments so far are summed from the rows written since it opened.
+const SINCE_OPENED = 'datetime(createdAt) >= datetime(shifts.openedAt)';
+const FILL_CASH_SALES = `UPDATE shifts SET cashSales = coalesce((SELECT sum(total) FROM invoices
+  WHERE paymentType = 'cash' AND ${SINCE_OPENED}), 0) WHERE status = 'OPEN'`;
+const FILL_DEBT_PAYMENTS = `UPDATE shifts SET debtPayments = coalesce((SELECT sum(amount)
+  FROM offline_debt_payments WHERE ${SINCE_OPENED}), 0) WHERE status = 'OPEN'`;
 
 /** Columns added by later versions, in the order each group adds them. */
 export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
@@ -211,7 +221,12 @@ export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
   },
   {
     table: 'shifts',
-    columns: [{ name: 'cashierId', definition: 'TEXT' }],
+    columns: [
+      { name: 'cashierId', definition: 'TEXT' },
+      // The drawer holds cash sales only; totalSales keeps every sale for the server.
+      { name: 'cashSales', definition: 'REAL NOT NULL DEFAULT 0', fill: FILL_CASH_SALES },
+      { name: 'debtPayments', definition: 'REAL NOT NULL DEFAULT 0', fill: FILL_DEBT_PAYMENTS },
+    ],
     failureLog: 'Migration error:',
   },
   {
@@ -228,14 +243,18 @@ export function runMigrations(db: Database.Database): void {
       // Table and column names come from the list above, never from outside.
       const present = new Set(
         db
-          .prepare(`PRAGMA table_info(${group.table})`)
+          .prepare<[], { name: string }>(`PRAGMA table_info(${group.table})`)
           .all()
-          .map((row) => (row as { name: string }).name),
+          .map((row) => row.name),
       );
       for (const column of group.columns) {
-        if (!present.has(column.name)) {
+        if (present.has(column.name)) continue;
+        // The column and its fill together: a stop in between would leave it present but
+        // empty, and the next open would not fill it again.
+        db.transaction(() => {
           db.exec(`ALTER TABLE ${group.table} ADD COLUMN ${column.name} ${column.definition}`);
-        }
+          if (column.fill !== undefined) db.exec(column.fill);
+        })();
       }
     } catch (error) {
       console.error(group.failureLog, error);
