@@ -37,7 +37,7 @@ const loyaltyTx = z.object({
   scope: text,
   points: wholeNumber,
   type: text, // any text but "REDEEM" counts as an earn
-  receiptId: text.nullable(),
+  receiptId: text.nullish(),
 });
 
 // The print log copes with a missing request or order id, so the shape is lenient here.

@@ -215,7 +215,8 @@ export interface LoyaltyTx {
   scope: string;
   points: number;
   type: LoyaltyTxType | string;
-  receiptId: Id | null;
+  /** The invoice the movement belongs to; missing or null for none. */
+  receiptId?: Id | null;
 }
 
 /** A queued point movement, a row of the loyalty queue. */
