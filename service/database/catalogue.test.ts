@@ -101,6 +101,31 @@ describe('searchProducts', () => {
     expect(found[0]).toBe('p7');
   });
 
+  it.each(['626', 'rice', 'ri', 'rice ri', 'x'])(
+    'answers %j in the order of the index rank, the 20 best of many',
+    async (query) => {
+      // Names of many lengths, some words twice, barcodes that share their first digits.
+      const words = ['rice', 'green', 'tea', 'rice', 'oil', 'xl', 'ripe'];
+      store.db.transaction(() => {
+        for (let i = 0; i < 400; i += 1) {
+          const name = Array.from({ length: 1 + (i % 7) }, (_, k) => words[(i + k * 3) % 7]);
+          writeProduct(product(`p${i}`, name.join(' '), `626${String(i).padStart(6, '0')}`));
+        }
+      })();
+      const phrase = `"${query}"*`;
+      const best = store.db
+        .prepare(`SELECT rank FROM products_fts WHERE products_fts MATCH ? ORDER BY rank LIMIT 20`)
+        .pluck()
+        .all(phrase);
+      const rankOf = store.db
+        .prepare('SELECT rank FROM products_fts WHERE products_fts MATCH ? AND id = ?')
+        .pluck();
+      const answered = (await ids(query)).map((id) => rankOf.get(phrase, id));
+      expect(answered).toHaveLength(20);
+      expect(answered).toEqual(best);
+    },
+  );
+
   it('follows a renamed product', async () => {
     await seed(product('a', 'Old name', '1'));
     await upsertProduct({ ...product('a', 'Fresh label', '1') });

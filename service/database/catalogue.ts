@@ -13,9 +13,18 @@ const statements = preparedStatements((db) => ({
   byBarcode: db.prepare<[string], Product>(
     'SELECT * FROM products WHERE barcode = ? ORDER BY rowid LIMIT 1',
   ),
-  fullText: db.prepare<[string, number], Product>(
-    `SELECT p.* FROM products_fts f JOIN products p ON p.rowid = f.rowid AND p.id = f.id
-     WHERE products_fts MATCH ? ORDER BY f.rank LIMIT ?`,
+  // Best first by BM25 (what `rank` gives), with the best 20 picked from the index alone and
+  // only they joined: ordering by the `rank` column makes FTS5 sort every match in a statement
+  // of its own and read each one's id, a third more time when a prefix matches the whole
+  // catalogue. Equal scores go by rowid, so the order is stable.
+  fullText: db.prepare<[phrase: string, limit: number], Product>(
+    `SELECT p.* FROM (
+       SELECT rowid AS entry, bm25(products_fts) AS score FROM products_fts
+       WHERE products_fts MATCH ? ORDER BY score, entry LIMIT ?
+     ) best
+     JOIN products_fts f ON f.rowid = best.entry
+     JOIN products p ON p.rowid = best.entry AND p.id = f.id
+     ORDER BY best.score, best.entry`,
   ),
   upsert: db.prepare(
     `INSERT INTO products
