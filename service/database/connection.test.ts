@@ -19,7 +19,7 @@ import {
 import { getAllProducts, searchProducts, upsertProduct } from './catalogue.js';
 import { getSetting } from './settings.js';
 import { getStats } from './stats.js';
-import { runMigrations, SEARCH_TRIGGERS } from './schema.js';
+import { runMigrations, SEARCH_INDEX_TABLE, SEARCH_TRIGGERS } from './schema.js';
 import { closeShift, getActiveShift } from './shifts.js';
 
 let dispose: (() => void) | undefined;
@@ -312,6 +312,15 @@ describe('the search index of a store made by an earlier version', () => {
     expect(Object.fromEntries(stored.map((t) => [t.name, t.sql]))).toEqual(SEARCH_TRIGGERS);
     expect((await searchProducts('60')).map((p) => p.id).sort()).toEqual(['p1', 'p2', 'p3']);
     expect(await searchProducts('coffee')).toHaveLength(1);
+  });
+
+  it('builds the index table of this version in place of the earlier one', async () => {
+    const db = openOldStore();
+    const table = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'products_fts'").get();
+    expect(table).toEqual({ sql: SEARCH_INDEX_TABLE });
+    await upsertProduct(product('p4', 'Date syrup', '6004'));
+    expect((await searchProducts('60')).map((p) => p.id).sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
+    expect((await searchProducts('da')).map((p) => p.id)).toEqual(['p4']);
   });
 
   it('catches an entry out of step in the middle of the table, not only at its ends', async () => {
