@@ -336,6 +336,13 @@ export function alignSearchIndex(db: Database.Database): void {
       })();
       return;
     }
+    // Merging left off by a run of writes that did not end (see setSearchIndexMerging).
+    const merging = db
+      .prepare<[], { v: number }>("SELECT v FROM products_fts_config WHERE k = 'automerge'")
+      .get();
+    if (merging?.v === 0) {
+      db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 4)");
+    }
     const entries = db
       .prepare<[], { n: number }>('SELECT count(*) AS n FROM products_fts_docsize')
       .get();
