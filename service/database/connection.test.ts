@@ -314,8 +314,14 @@ describe('the search index of a store made by an earlier version', () => {
     expect(await searchProducts('coffee')).toHaveLength(1);
   });
 
-  it('builds the index table of this version in place of the earlier one', async () => {
-    const db = openOldStore();
+  it('builds the index table of this version in place of one made otherwise', async () => {
+    openOldStore();
+    closeDatabase();
+    const made = new Database(getDbPath());
+    made.exec(`DROP TABLE products_fts;
+      CREATE VIRTUAL TABLE products_fts USING fts5(id UNINDEXED, name, barcode, prefix='2');`);
+    made.close();
+    const db = initDatabase();
     const table = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'products_fts'").get();
     expect(table).toEqual({ sql: SEARCH_INDEX_TABLE });
     await upsertProduct(product('p4', 'Date syrup', '6004'));

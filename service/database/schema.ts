@@ -5,13 +5,13 @@
 import type Database from 'better-sqlite3';
 
 /**
- * The full-text index over the products, as `sqlite_master` keeps its text. The prefix indexes
- * of 2 and 3 characters spare a short prefix the merge of every word it begins (100,000 of
- * them for the country code all barcodes share); a store of an earlier version gets this
- * table, built afresh, at its next open.
+ * The full-text index over the products, as `sqlite_master` keeps its text. A store whose
+ * index table was made otherwise gets this one, built afresh, at its next open. (Prefix
+ * indexes were measured: a sixth off the slowest prefix search, a third more time and size
+ * for every product the pull writes.)
  */
 export const SEARCH_INDEX_TABLE =
-  "CREATE VIRTUAL TABLE products_fts USING fts5(id UNINDEXED, name, barcode, prefix='2 3')";
+  'CREATE VIRTUAL TABLE products_fts USING fts5(id UNINDEXED, name, barcode)';
 
 // Each index entry shares the rowid of its product row, so keeping the index in step is a
 // lookup by rowid. Matching by the UNINDEXED id alone would read the whole index for every
