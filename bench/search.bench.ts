@@ -5,7 +5,7 @@
 import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import { writeProduct, searchProducts } from '../service/database/catalogue.js';
+import { searchProducts, toPrefixPhrase, writeProduct } from '../service/database/catalogue.js';
 import { getClient } from '../service/database/connection.js';
 import { combineHandlers } from '../service/host/handler-registry.js';
 import { freshStore } from '../service/testing/fresh-store.js';
@@ -18,6 +18,8 @@ const STORE_SAMPLES = 20_000;
 const FULL_TEXT_SAMPLES = 300;
 const ROUND_TRIPS = 5_000;
 const GOAL_EXACT_MS = 0.1;
+const GOAL_SHARED_PREFIX_MS = 20;
+const SHARED_PREFIX = '626';
 const GOAL_RATIO = 1.5;
 
 const BRANDS = [
@@ -179,7 +181,7 @@ export default async function searchBench(): Promise<void> {
       ['two words, the second cut short', () => 'كامل الد'],
       ['a brand prefix (1 in 10 products)', () => 'nes'],
       ['a common word (1 in 15 products)', () => 'حليب'],
-      ['the shared country prefix (every product)', () => '626'],
+      ['the shared country prefix (every product)', () => SHARED_PREFIX],
       ['no match', () => 'zzzq'],
     ] as const) {
       const samples = await timeEach(FULL_TEXT_SAMPLES, query, searchProducts);
@@ -192,6 +194,38 @@ export default async function searchBench(): Promise<void> {
       [`  goal ≤ ${GOAL_EXACT_MS} ms median`]: median(exact) <= GOAL_EXACT_MS ? 'met' : 'MISSED',
       'full text, all queries below': summary(allFullText),
       ...fullText,
+    });
+
+    // What each way of answering the prefix every product shares costs, on the same store:
+    // finding the matches is cheap; ranking all 100,000 of them by BM25 is what takes the time.
+    const db = getClient();
+    const phrase = toPrefixPhrase(SHARED_PREFIX);
+    const ways = {
+      'searchProducts: best 20 by BM25': () => searchProducts(SHARED_PREFIX),
+      "  by FTS5's rank column, joined first": db.prepare(
+        `SELECT p.* FROM products_fts f JOIN products p ON p.rowid = f.rowid AND p.id = f.id
+         WHERE products_fts MATCH ? ORDER BY f.rank LIMIT 20`,
+      ),
+      '  unranked: the first 20 matches (no best first)': db.prepare(
+        `SELECT p.* FROM products_fts f JOIN products p ON p.rowid = f.rowid AND p.id = f.id
+         WHERE products_fts MATCH ? LIMIT 20`,
+      ),
+      '  only counting the matches': db.prepare(
+        'SELECT count(*) FROM products_fts WHERE products_fts MATCH ?',
+      ),
+    };
+    const costs: Record<string, string> = {};
+    let shipped: number[] = [];
+    for (const [label, way] of Object.entries(ways)) {
+      const run = typeof way === 'function' ? way : async () => way.all(phrase);
+      const samples = await timeEach(FULL_TEXT_SAMPLES, () => SHARED_PREFIX, run);
+      if (shipped.length === 0) shipped = samples;
+      costs[label] = summary(samples);
+    }
+    report(`The prefix "${SHARED_PREFIX}" that every product shares, each way`, {
+      ...costs,
+      [`goal ≤ ${GOAL_SHARED_PREFIX_MS} ms median, best first`]:
+        median(shipped) <= GOAL_SHARED_PREFIX_MS ? 'met' : 'MISSED',
     });
 
     // The bridge: a real host with the service's handlers and a connected page bridge, then

@@ -25,6 +25,7 @@ const newInvoice = z.object({
   paymentType: z.enum(['cash', 'credit']),
   retailerId: optionalText,
   shopperId: optionalText,
+  rewardPoints: wholeNumber.min(0).optional(),
   items: z.array(newInvoiceItem),
 });
 
@@ -36,7 +37,7 @@ const loyaltyTx = z.object({
   scope: text,
   points: wholeNumber,
   type: text, // any text but "REDEEM" counts as an earn
-  receiptId: text.nullable(),
+  receiptId: text.nullish(),
 });
 
 // The print log copes with a missing request, order id or payload, so the shape is lenient here.

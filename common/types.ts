@@ -89,6 +89,12 @@ export interface NewInvoice {
   paymentType: PaymentType;
   retailerId?: Id | null;
   shopperId?: Id | null;
+  /**
+   * Points of the retailer's reward taken off this sale (whole, 0 or more; absent means none):
+   * the store lowers that retailer's `loyaltyPoints` by them with the sale. Not sent to the
+   * server.
+   */
+  rewardPoints?: number;
   items: NewInvoiceItem[];
 }
 
@@ -209,7 +215,8 @@ export interface LoyaltyTx {
   scope: string;
   points: number;
   type: LoyaltyTxType | string;
-  receiptId: Id | null;
+  /** The invoice the movement belongs to; missing or null for none. */
+  receiptId?: Id | null;
 }
 
 /** A queued point movement, a row of the loyalty queue. */

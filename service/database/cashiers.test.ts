@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ClosableBridge } from '../../src/lib/serviceBridge.js';
 import { startHostClient, type HostClient } from '../testing/host-client.js';
-import { hashPin, upsertCashier, verifyCashierPin, writeCashierRow } from './cashiers.js';
+import {
+  hashPin,
+  MAX_PIN_ATTEMPTS,
+  PIN_LOCK_MS,
+  PIN_LOCKED,
+  resetPinAttempts,
+  upsertCashier,
+  verifyCashierPin,
+  writeCashierRow,
+} from './cashiers.js';
 import { getClient } from './connection.js';
 
 const PIN = '4821';
@@ -10,6 +19,7 @@ let client: HostClient;
 let bridge: ClosableBridge;
 let logs: MockInstance[];
 beforeEach(async () => {
+  resetPinAttempts();
   client = await startHostClient();
   bridge = client.bridge;
   logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
@@ -114,5 +124,66 @@ describe('get-cashiers', () => {
   it('logs an empty list as 0 cashiers', async () => {
     expect(await bridge.invoke('get-cashiers')).toEqual([]);
     expect(loggedText()).toEqual(['[IPC] get-cashiers returning: 0 cashiers']);
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  let now = 1_000_000;
+  const wrong = '0000';
+  const tryPin = (pin: string, id = 'c1') => bridge.invoke('verify-cashier-pin', id, pin);
+  const missTimes = async (times: number, id = 'c1') => {
+    for (let i = 0; i < times; i += 1) expect(await tryPin(wrong, id)).toBe(false);
+  };
+
+  beforeEach(async () => {
+    now = 1_000_000;
+    resetPinAttempts(() => now);
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    await upsertCashier({ id: 'c2', fullName: 'علي', pinCode: PIN });
+  });
+
+  it('refuses every attempt, the right PIN too, for 30 seconds after five wrong ones', async () => {
+    await missTimes(MAX_PIN_ATTEMPTS);
+    await expect(tryPin(PIN)).rejects.toThrow(PIN_LOCKED);
+    now += PIN_LOCK_MS - 1;
+    await expect(tryPin(PIN)).rejects.toThrow(PIN_LOCKED);
+    now += 1;
+    expect(await tryPin(PIN)).toBe(true);
+  });
+
+  it('gives five new tries once the wait is over', async () => {
+    await missTimes(MAX_PIN_ATTEMPTS);
+    now += PIN_LOCK_MS;
+    await missTimes(MAX_PIN_ATTEMPTS);
+    await expect(tryPin(wrong)).rejects.toThrow(PIN_LOCKED);
+  });
+
+  it('starts the count again after a right PIN', async () => {
+    await missTimes(MAX_PIN_ATTEMPTS - 1);
+    expect(await tryPin(PIN)).toBe(true);
+    await missTimes(MAX_PIN_ATTEMPTS - 1);
+    expect(await tryPin(PIN)).toBe(true);
+  });
+
+  it('counts per cashier, and does not count ids without a stored PIN', async () => {
+    await missTimes(MAX_PIN_ATTEMPTS, 'c1');
+    expect(await tryPin(PIN, 'c2')).toBe(true);
+    for (let i = 0; i < 10; i += 1) expect(await tryPin(wrong, 'ghost')).toBe(false);
+  });
+
+  it('lets no more than five of a burst sent at once be tried', async () => {
+    const answers = await Promise.allSettled(Array.from({ length: 8 }, () => tryPin(wrong)));
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(MAX_PIN_ATTEMPTS);
+    for (const answer of answers.filter((a) => a.status === 'rejected')) {
+      expect((answer.reason as Error).message).toBe(PIN_LOCKED);
+    }
+    await expect(tryPin(PIN)).rejects.toThrow(PIN_LOCKED);
+  });
+
+  it('keeps the count whatever the page does: a new bridge is still refused', async () => {
+    await missTimes(MAX_PIN_ATTEMPTS);
+    const reloaded = await client.openBridge('cashier');
+    await expect(reloaded.invoke('verify-cashier-pin', 'c1', PIN)).rejects.toThrow(PIN_LOCKED);
+    expect(await verifyCashierPin('c2', PIN)).toBe(true);
   });
 });

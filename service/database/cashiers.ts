@@ -29,14 +29,21 @@ interface PinForm extends Cost {
   hash: Buffer;
 }
 
+export const PIN_LOCKED = 'تم تجاوز عدد المحاولات، يرجى الانتظار 30 ثانية';
+/** Wrong PINs in a row per cashier before the wait. */
+export const MAX_PIN_ATTEMPTS = 5;
+export const PIN_LOCK_MS = 30_000;
+
 const statements = preparedStatements((db) => ({
-  upsert: db.prepare<[string, string | null, string]>(
+  upsert: db.prepare<[id: string, fullName: string | null, pinCode: string]>(
     `INSERT INTO cashiers (id, fullName, pinCode) VALUES (?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET fullName = excluded.fullName, pinCode = excluded.pinCode`,
   ),
   // The PIN column stays inside this module.
   all: db.prepare<[], CashierSummary>('SELECT id, fullName FROM cashiers ORDER BY fullName'),
-  storedPin: db.prepare<[string], { pinCode: string }>('SELECT pinCode FROM cashiers WHERE id = ?'),
+  storedPin: db.prepare<[id: string], { pinCode: string }>(
+    'SELECT pinCode FROM cashiers WHERE id = ?',
+  ),
 }));
 
 function derive(pin: string, salt: Buffer, length: number, { N, r, p }: Cost): Promise<Buffer> {
@@ -112,17 +119,77 @@ export async function getAllCashiers(): Promise<CashierSummary[]> {
   return statements().all.all();
 }
 
+interface AttemptState {
+  /** Attempts since the last right PIN, those still being hashed included. */
+  tries: number;
+  lockedUntil?: number;
+}
+
+/**
+ * Wrong PINs in a row, per cashier, in the service's memory: four digits fall to guessing
+ * otherwise, and a page reload must not give the count back. Only cashiers with a stored PIN
+ * are counted, so unknown ids cannot grow the table.
+ */
+class PinAttempts {
+  private readonly byCashier = new Map<string, AttemptState>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Takes one attempt, or refuses while the cashier must wait. */
+  begin(cashierId: string): void {
+    let state = this.byCashier.get(cashierId);
+    if (state?.lockedUntil !== undefined && this.now() >= state.lockedUntil) {
+      this.byCashier.delete(cashierId);
+      state = undefined;
+    }
+    // Attempts still being hashed count too, so a burst sent at once gets no more tries.
+    if (state !== undefined && state.tries >= MAX_PIN_ATTEMPTS) throw new Error(PIN_LOCKED);
+    if (state === undefined) this.byCashier.set(cashierId, { tries: 1 });
+    else state.tries += 1;
+  }
+
+  end(cashierId: string, right: boolean): void {
+    const state = this.byCashier.get(cashierId);
+    if (right) this.byCashier.delete(cashierId);
+    else if (state !== undefined && state.tries >= MAX_PIN_ATTEMPTS) {
+      state.lockedUntil ??= this.now() + PIN_LOCK_MS;
+    }
+  }
+}
+
+let pinAttempts = new PinAttempts(() => Date.now());
+
+/** Forgets every count and takes the clock to use from now on; for tests. */
+export function resetPinAttempts(now: () => number = () => Date.now()): void {
+  pinAttempts = new PinAttempts(now);
+}
+
+async function pinMatches(pin: string, stored: PinForm): Promise<boolean> {
+  try {
+    const typed = await derive(pin, stored.salt, stored.hash.length, stored);
+    return timingSafeEqual(typed, stored.hash);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the typed PIN is the cashier's. After five wrong ones in a row the cashier waits
+ * 30 seconds, during which every attempt fails with `PIN_LOCKED` without being tried.
+ */
 export async function verifyCashierPin(cashierId: string, pin: string): Promise<boolean> {
   if (typeof cashierId !== 'string' || typeof pin !== 'string') return false;
   const stored = statements().storedPin.get(cashierId)?.pinCode;
   if (stored === undefined || stored === '') return false;
   const form = parsePinForm(stored);
   if (form === undefined) return false;
-  let typed: Buffer;
+  const attempts = pinAttempts;
+  attempts.begin(cashierId);
+  let right = false;
   try {
-    typed = await derive(pin, form.salt, form.hash.length, form);
-  } catch {
-    return false;
+    right = await pinMatches(pin, form);
+  } finally {
+    attempts.end(cashierId, right);
   }
-  return timingSafeEqual(typed, form.hash);
+  return right;
 }

@@ -2,12 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductInput } from '../../common/types.js';
 import { freshStore, type FreshStore } from '../testing/fresh-store.js';
 import {
+  DEFAULT_AUTOMERGE,
   deleteProductsNotIn,
   getAllProducts,
+  optimizeSearchIndex,
   searchProducts,
+  setSearchIndexMerging,
   upsertProduct,
   writeProduct,
 } from './catalogue.js';
+import { closeDatabase, getClient, initDatabase } from './connection.js';
 
 let store: FreshStore;
 beforeEach(() => {
@@ -101,6 +105,31 @@ describe('searchProducts', () => {
     expect(found[0]).toBe('p7');
   });
 
+  it.each(['626', 'rice', 'ri', 'rice ri', 'x'])(
+    'answers %j in the order of the index rank, the 20 best of many',
+    async (query) => {
+      // Names of many lengths, some words twice, barcodes that share their first digits.
+      const words = ['rice', 'green', 'tea', 'rice', 'oil', 'xl', 'ripe'];
+      store.db.transaction(() => {
+        for (let i = 0; i < 400; i += 1) {
+          const name = Array.from({ length: 1 + (i % 7) }, (_, k) => words[(i + k * 3) % 7]);
+          writeProduct(product(`p${i}`, name.join(' '), `626${String(i).padStart(6, '0')}`));
+        }
+      })();
+      const phrase = `"${query}"*`;
+      const best = store.db
+        .prepare(`SELECT rank FROM products_fts WHERE products_fts MATCH ? ORDER BY rank LIMIT 20`)
+        .pluck()
+        .all(phrase);
+      const rankOf = store.db
+        .prepare('SELECT rank FROM products_fts WHERE products_fts MATCH ? AND id = ?')
+        .pluck();
+      const answered = (await ids(query)).map((id) => rankOf.get(phrase, id));
+      expect(answered).toHaveLength(20);
+      expect(answered).toEqual(best);
+    },
+  );
+
   it('follows a renamed product', async () => {
     await seed(product('a', 'Old name', '1'));
     await upsertProduct({ ...product('a', 'Fresh label', '1') });
@@ -186,5 +215,27 @@ describe('deleteProductsNotIn', () => {
     expect(ftsCount()).toBe(10000);
     const indexed = store.db.prepare('SELECT id FROM products_fts').pluck().all() as string[];
     expect(new Set(indexed)).toEqual(new Set(left));
+  });
+});
+
+describe('index merging around a long run of writes', () => {
+  const automerge = () =>
+    getClient().prepare("SELECT v FROM products_fts_config WHERE k = 'automerge'").pluck().get();
+
+  it('is turned off and on, optimised once, and back on at the next open if left off', async () => {
+    setSearchIndexMerging(false);
+    expect(automerge()).toBe(0);
+    store.db.transaction(() => {
+      for (let i = 0; i < 50; i += 1) writeProduct(product(`p${i}`, `tea ${i}`, `60${i}`));
+    })();
+    optimizeSearchIndex();
+    expect(await ids('tea')).toHaveLength(20);
+    setSearchIndexMerging(true);
+    expect(automerge()).toBe(DEFAULT_AUTOMERGE);
+
+    setSearchIndexMerging(false); // a pull stopped before it could turn merging back on
+    closeDatabase();
+    initDatabase();
+    expect(automerge()).toBe(DEFAULT_AUTOMERGE);
   });
 });

@@ -4,18 +4,28 @@ import type { Product, ProductInput } from '../../common/types.js';
 import { preparedStatements } from './connection.js';
 
 const SEARCH_LIMIT = 20;
+export const DEFAULT_AUTOMERGE = 4;
 
 const statements = preparedStatements((db) => ({
   // COLLATE BINARY is SQLite's default: plain code-point order, case matters.
   allProducts: db.prepare<[], Product>(
     'SELECT * FROM products ORDER BY isQuickAccess DESC, name ASC LIMIT 100',
   ),
-  byBarcode: db.prepare<[string], Product>(
+  byBarcode: db.prepare<[barcode: string], Product>(
     'SELECT * FROM products WHERE barcode = ? ORDER BY rowid LIMIT 1',
   ),
-  fullText: db.prepare<[string, number], Product>(
-    `SELECT p.* FROM products_fts f JOIN products p ON p.rowid = f.rowid AND p.id = f.id
-     WHERE products_fts MATCH ? ORDER BY f.rank LIMIT ?`,
+  // Best first by BM25 (what `rank` gives), with the best 20 picked from the index alone and
+  // only they joined: ordering by the `rank` column makes FTS5 sort every match in a statement
+  // of its own and read each one's id, a third more time when a prefix matches the whole
+  // catalogue. Equal scores go by rowid, so the order is stable.
+  fullText: db.prepare<[phrase: string, limit: number], Product>(
+    `SELECT p.* FROM (
+       SELECT rowid AS entry, bm25(products_fts) AS score FROM products_fts
+       WHERE products_fts MATCH ? ORDER BY score, entry LIMIT ?
+     ) best
+     JOIN products_fts f ON f.rowid = best.entry
+     JOIN products p ON p.rowid = best.entry AND p.id = f.id
+     ORDER BY best.score, best.entry`,
   ),
   upsert: db.prepare(
     `INSERT INTO products
@@ -29,8 +39,15 @@ const statements = preparedStatements((db) => ({
        category = excluded.category, image = excluded.image, isQuickAccess = excluded.isQuickAccess`,
   ),
   deleteAll: db.prepare('DELETE FROM products'),
+  // FTS5 keeps this setting in the index itself, and takes only an integer (a bound JS number
+  // arrives as a real), hence the two texts.
+  mergingOn: db.prepare(
+    `INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', ${DEFAULT_AUTOMERGE})`,
+  ),
+  mergingOff: db.prepare("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 0)"),
+  optimize: db.prepare("INSERT INTO products_fts (products_fts) VALUES ('optimize')"),
   // One bound JSON text carries the whole list, whatever its length.
-  deleteNotIn: db.prepare<[string]>(
+  deleteNotIn: db.prepare<[idsJson: string]>(
     'DELETE FROM products WHERE id NOT IN (SELECT value FROM json_each(?))',
   ),
 }));
@@ -90,4 +107,19 @@ export async function deleteProductsNotIn(ids?: readonly string[] | null): Promi
   }
   // One statement, so the delete is all-or-nothing.
   deleteNotIn.run(JSON.stringify(ids));
+}
+
+/**
+ * Turns the index's background merging off (for a long run of writes, such as a first pull,
+ * whose commits it would otherwise stall) or back on. The setting is kept in the store, so the
+ * open turns it back on after a run that never did.
+ */
+export function setSearchIndexMerging(on: boolean): void {
+  const { mergingOn, mergingOff } = statements();
+  (on ? mergingOn : mergingOff).run();
+}
+
+/** Merges the whole index into one segment; once, after a long run of writes. */
+export function optimizeSearchIndex(): void {
+  statements().optimize.run();
 }

@@ -1,11 +1,14 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshDataDir, freshStore } from '../testing/fresh-store.js';
 import * as appData from '../shell/app-data.js';
+import type { ClosableBridge } from '../../src/lib/serviceBridge.js';
+import { startHostClient } from '../testing/host-client.js';
 import {
   closeDatabase,
+  DISK_FULL,
   getClient,
   getDbPath,
   initDatabase,
@@ -16,7 +19,8 @@ import {
 import { getAllProducts, searchProducts, upsertProduct } from './catalogue.js';
 import { getSetting } from './settings.js';
 import { getStats } from './stats.js';
-import { runMigrations } from './schema.js';
+import { runMigrations, SEARCH_INDEX_TABLE, SEARCH_TRIGGERS } from './schema.js';
+import { closeShift, getActiveShift } from './shifts.js';
 
 let dispose: (() => void) | undefined;
 afterEach(() => {
@@ -65,6 +69,7 @@ describe('the store location', () => {
     ['an empty folder', '{"customDbPath":""}'],
     ['not an object', '"D:/x"'],
     ['a folder that is a number', '{"customDbPath":42}'],
+    ['a relative folder', '{"customDbPath":"shop/data"}'],
   ])('falls back to Local_DB when db-config.json is %s, silently', (_case, content) => {
     const log = vi.spyOn(console, 'log');
     const error = vi.spyOn(console, 'error');
@@ -232,5 +237,220 @@ describe('opening a store of an earlier version', () => {
     expect((await searchProducts('coffee')).map((p) => p.id)).toEqual([]);
     expect((await searchProducts('tea')).map((p) => p.id).sort()).toEqual(['p1', 'p2']);
     dispose = store.dispose;
+  });
+});
+
+// The search index as an earlier version kept it: triggers that find entries by id and let
+// the index pick its own rowids, which drift from the products' rowids at the first change.
+const ID_BASED_INDEX = `
+  CREATE TABLE products (id TEXT PRIMARY KEY, name TEXT NOT NULL, barcode TEXT,
+    price REAL NOT NULL, stock INTEGER NOT NULL,
+    updatedAt TEXT NOT NULL DEFAULT (datetime('now')));
+  CREATE VIRTUAL TABLE products_fts USING fts5(id UNINDEXED, name, barcode);
+  CREATE TRIGGER products_ai AFTER INSERT ON products BEGIN
+    INSERT INTO products_fts (id, name, barcode) VALUES (new.id, new.name, new.barcode);
+  END;
+  CREATE TRIGGER products_ad AFTER DELETE ON products BEGIN
+    DELETE FROM products_fts WHERE id = old.id;
+  END;
+  CREATE TRIGGER products_au AFTER UPDATE ON products BEGIN
+    DELETE FROM products_fts WHERE id = old.id;
+    INSERT INTO products_fts (id, name, barcode) VALUES (new.id, new.name, new.barcode);
+  END;`;
+
+describe('the search index of a store made by an earlier version', () => {
+  function openOldStore(): Database.Database {
+    const folder = freshDataDir();
+    dispose = folder.dispose;
+    const dir = path.join(folder.dataDir, 'Local_DB');
+    mkdirSync(dir, { recursive: true });
+    const old = new Database(path.join(dir, 'local_pos.db'));
+    old.exec(ID_BASED_INDEX);
+    const add = old.prepare(
+      'INSERT INTO products (id, name, barcode, price, stock) VALUES (?, ?, ?, 1, 1)',
+    );
+    add.run('p1', 'Green tea', '6001');
+    add.run('p2', 'Black coffee', '6002');
+    add.run('p3', 'White rice', '6003');
+    // A rename in the middle of the table, under the old triggers: its entry takes a new rowid.
+    old.prepare("UPDATE products SET name = 'Arabic coffee' WHERE id = 'p2'").run();
+    old.close();
+    return initDatabase();
+  }
+
+  const product = (id: string, name: string, barcode: string) => ({
+    id,
+    name,
+    barcode,
+    price: 1,
+    stock: 1,
+  });
+
+  it.each<[string, (db: Database.Database) => Promise<void>, string, string]>([
+    ['renamed before the upgrade', async () => {}, 'arabic', 'p2'],
+    ['renamed after it', () => upsertProduct(product('p3', 'Brown rice', '6003')), 'brown', 'p3'],
+    ['pulled after it', () => upsertProduct(product('p4', 'Date syrup', '6004')), 'date', 'p4'],
+    [
+      'pulled after a deletion',
+      (db) => {
+        db.prepare("DELETE FROM products WHERE id = 'p1'").run();
+        return upsertProduct(product('p5', 'Olive oil', '6005'));
+      },
+      'olive',
+      'p5',
+    ],
+  ])('finds a product %s by a word of its name', async (_case, change, query, id) => {
+    await change(openOldStore());
+    expect((await searchProducts(query)).map((p) => p.id)).toEqual([id]);
+  });
+
+  it('replaces the old triggers with the current ones and keeps every product findable', async () => {
+    const db = openOldStore();
+    const stored = db
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
+      .all() as { name: string; sql: string }[];
+    expect(Object.fromEntries(stored.map((t) => [t.name, t.sql]))).toEqual(SEARCH_TRIGGERS);
+    expect((await searchProducts('60')).map((p) => p.id).sort()).toEqual(['p1', 'p2', 'p3']);
+    expect(await searchProducts('coffee')).toHaveLength(1);
+  });
+
+  it('builds the index table of this version in place of one made otherwise', async () => {
+    openOldStore();
+    closeDatabase();
+    const made = new Database(getDbPath());
+    made.exec(`DROP TABLE products_fts;
+      CREATE VIRTUAL TABLE products_fts USING fts5(id UNINDEXED, name, barcode, prefix='2');`);
+    made.close();
+    const db = initDatabase();
+    const table = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'products_fts'").get();
+    expect(table).toEqual({ sql: SEARCH_INDEX_TABLE });
+    await upsertProduct(product('p4', 'Date syrup', '6004'));
+    expect((await searchProducts('60')).map((p) => p.id).sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
+    expect((await searchProducts('da')).map((p) => p.id)).toEqual(['p4']);
+  });
+
+  it('catches an entry out of step in the middle of the table, not only at its ends', async () => {
+    const store = freshStore();
+    dispose = store.dispose;
+    for (const [id, name, code] of [
+      ['p1', 'Green tea', '6001'],
+      ['p2', 'Black coffee', '6002'],
+      ['p3', 'White rice', '6003'],
+    ] as const) {
+      await upsertProduct(product(id, name, code));
+    }
+    // Same count, first and last in step: only the middle one sits under another rowid.
+    store.db.exec(`DELETE FROM products_fts WHERE id = 'p2';
+      INSERT INTO products_fts (rowid, id, name, barcode) VALUES (77, 'p2', 'Black coffee', '6002');`);
+    closeDatabase();
+    initDatabase();
+    expect((await searchProducts('coffee')).map((p) => p.id)).toEqual(['p2']);
+  });
+});
+
+describe('a shift open across the upgrade that adds its cash columns', () => {
+  it('fills cash sales and debt payments from what it took since it opened', async () => {
+    const folder = freshDataDir();
+    dispose = folder.dispose;
+    const dir = path.join(folder.dataDir, 'Local_DB');
+    mkdirSync(dir, { recursive: true });
+    const old = new Database(path.join(dir, 'local_pos.db'));
+    // The earlier shape: no cashSales, no debtPayments; totalSales counted credit sales too.
+    old.exec(`CREATE TABLE shifts (id TEXT PRIMARY KEY, openedAt TEXT NOT NULL, closedAt TEXT,
+        openingFloat REAL NOT NULL DEFAULT 0, totalSales REAL NOT NULL DEFAULT 0,
+        cashIn REAL NOT NULL DEFAULT 0, cashOut REAL NOT NULL DEFAULT 0,
+        expectedCash REAL NOT NULL DEFAULT 0, actualCash REAL, difference REAL,
+        status TEXT NOT NULL DEFAULT 'OPEN', cashierId TEXT);
+      CREATE TABLE invoices (id TEXT PRIMARY KEY, total REAL NOT NULL,
+        status TEXT NOT NULL DEFAULT 'PENDING', createdAt TEXT NOT NULL DEFAULT (datetime('now')),
+        cashierId TEXT, paymentType TEXT NOT NULL DEFAULT 'cash', retailerId TEXT, shopperId TEXT);
+      CREATE TABLE offline_debt_payments (id TEXT PRIMARY KEY, retailerId TEXT NOT NULL,
+        amount REAL NOT NULL, status TEXT NOT NULL DEFAULT 'PENDING',
+        createdAt TEXT NOT NULL DEFAULT (datetime('now')));
+      INSERT INTO shifts VALUES
+        ('old', '2026-12-29T08:00:00Z', '2026-12-29T16:00:00Z', 10, 500, 0, 0, 510, 510, 0, 'CLOSED', 'c1'),
+        ('now', '2026-12-30T08:00:00Z', NULL, 50, 420, 10, 5, 50, NULL, NULL, 'OPEN', 'c1');
+      INSERT INTO invoices (id, total, createdAt, paymentType) VALUES
+        ('yesterday', 500, '2026-12-29 09:00:00', 'cash'),
+        ('cash1', 100, '2026-12-30 08:10:00', 'cash'),
+        ('credit1', 300, '2026-12-30 08:20:00', 'credit'),
+        ('cash2', 20, '2026-12-30 09:00:00', 'cash');
+      INSERT INTO offline_debt_payments (id, retailerId, amount, createdAt) VALUES
+        ('d0', 'r1', 70, '2026-12-29 10:00:00'), ('d1', 'r1', 40, '2026-12-30 08:30:00');`);
+    old.close();
+
+    const db = initDatabase();
+    expect(columnsOf(db, 'shifts').slice(-2)).toEqual(['cashSales', 'debtPayments']);
+    expect(db.prepare('SELECT id, cashSales, debtPayments FROM shifts ORDER BY id').all()).toEqual([
+      { id: 'now', cashSales: 120, debtPayments: 40 },
+      { id: 'old', cashSales: 0, debtPayments: 0 },
+    ]);
+    expect(await getActiveShift()).toMatchObject({ totalSales: 420, cashSales: 120 });
+    // 50 float + 120 cash sales + 40 debt payments + 10 in - 5 out; the credit sale stays out.
+    expect(await closeShift('now', 215)).toEqual({ expectedCash: 215, difference: 0 });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('the store files on disk', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+  it('makes the store, its log and its shared memory readable by the user alone', async () => {
+    const store = freshStore();
+    dispose = store.dispose;
+    await upsertProduct({ id: 'p1', name: 'Tea', price: 1, stock: 1 });
+    const file = getDbPath();
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+      expect(existsSync(name), name).toBe(true);
+      expect(modeOf(name), name).toBe(0o600);
+    }
+  });
+
+  it('narrows the files of an earlier version that every user could read', () => {
+    const folder = freshDataDir();
+    dispose = folder.dispose;
+    const file = getDbPath();
+    const old = new Database(file);
+    old.pragma('journal_mode = WAL');
+    old.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);');
+    // Left open, so its -wal and -shm stay behind as after a power cut.
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) chmodSync(name, 0o644);
+    initDatabase();
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) expect(modeOf(name), name).toBe(0o600);
+    old.close();
+  });
+});
+
+describe('a store whose disk is full', () => {
+  const long = 'x'.repeat(20_000); // more than a page, so the write needs a new one
+
+  it.each<[string, (bridge: ClosableBridge) => Promise<unknown>]>([
+    [
+      'a sale',
+      (bridge) =>
+        bridge.invoke('create-invoice', {
+          total: 1,
+          paymentType: 'cash',
+          items: Array.from({ length: 400 }, (_, i) => ({
+            productId: `p-${i}`,
+            quantity: 1,
+            price: 1,
+          })),
+        }),
+    ],
+    ['a debt payment', (bridge) => bridge.invoke('pay-debt', long, 'r1', 5)],
+    ['a cash movement', (bridge) => bridge.invoke('add-cash-tx', 'tx', 's1', 'CASH_IN', 5, long)],
+    ['a setting', (bridge) => bridge.invoke('save-setting', 'receipt_footer', long)],
+  ])('fails %s with an Arabic message the page can show', async (_case, write) => {
+    const client = await startHostClient();
+    try {
+      await client.bridge.invoke('open-shift', 's1', 0, 'c1');
+      const db = getClient();
+      // No page beyond those the file has now: every write that needs one fails as on a full disk.
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      await expect(write(client.bridge)).rejects.toThrow(DISK_FULL);
+      expect(db.prepare('SELECT count(*) AS n FROM invoices').get()).toEqual({ n: 0 });
+    } finally {
+      await client.dispose();
+    }
   });
 });

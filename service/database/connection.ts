@@ -1,11 +1,11 @@
 // Where the store lives, how it is opened, and the one connection every store operation uses.
 
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getAppDataDir, getDriveDDataFolder } from '../shell/app-data.js';
-import { fillSearchIndex, runMigrations, SCHEMA_SCRIPT } from './schema.js';
+import { alignSearchIndex, runMigrations, SCHEMA_SCRIPT } from './schema.js';
 import { carryStoreOver, rememberStoreInUse } from './store-move.js';
 
 export type Connection = Database.Database;
@@ -13,6 +13,8 @@ export type Connection = Database.Database;
 export const DB_FILE_NAME = 'local_pos.db';
 export const DB_CONFIG_FILE = 'db-config.json';
 export const NOT_INITIALIZED = 'Database not initialized. Call initDatabase() first.';
+export const DISK_FULL =
+  'لا توجد مساحة كافية على القرص لحفظ البيانات. حرّر بعض المساحة ثم أعد المحاولة.';
 
 let connection: Connection | undefined;
 
@@ -24,7 +26,8 @@ function customDbFolder(): string | undefined {
     );
     if (typeof config !== 'object' || config === null) return undefined;
     const folder = (config as { customDbPath?: unknown }).customDbPath;
-    if (typeof folder !== 'string' || folder === '') return undefined;
+    // A relative folder would depend on wherever the process was started from.
+    if (typeof folder !== 'string' || !path.isAbsolute(folder)) return undefined;
     if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
     return folder;
   } catch {
@@ -49,12 +52,30 @@ export function toFileAddress(filePath: string): string {
 }
 
 /**
+ * The store holds PIN hashes and the till's sales: only its user may read it. SQLite gives the
+ * -wal and -shm files the mode of the database file, so the file is made (or, from an earlier
+ * version, narrowed) before SQLite opens it; files left by an earlier run are narrowed too.
+ */
+function restrictStoreFiles(dbPath: string): void {
+  try {
+    closeSync(openSync(dbPath, 'a', 0o600));
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+      if (existsSync(file)) chmodSync(file, 0o600);
+    }
+  } catch (error) {
+    // Selling matters more than the mode; SQLite reports a file it cannot open itself.
+    console.error('[DB] Could not restrict the store files to their owner:', error);
+  }
+}
+
+/**
  * Opens the store once per process. A failing schema script still leaves the connection as the
  * store's connection; later calls answer it without running anything again.
  */
 export function initDatabase(): Connection {
   if (connection !== undefined) return connection;
   const dbPath = carryStoreOver(getDbPath());
+  restrictStoreFiles(dbPath);
   const db = new Database(dbPath);
   connection = db;
   rememberStoreInUse(dbPath);
@@ -63,8 +84,23 @@ export function initDatabase(): Connection {
   db.pragma('synchronous = FULL');
   db.exec(SCHEMA_SCRIPT);
   runMigrations(db);
-  fillSearchIndex(db);
+  alignSearchIndex(db);
   return db;
+}
+
+/**
+ * Runs a store write, turning the engine's "disk full" into a message the cashier can act on;
+ * every other failure passes unchanged.
+ */
+export function storeWrite<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Database.SqliteError && error.code === 'SQLITE_FULL') {
+      throw new Error(DISK_FULL, { cause: error });
+    }
+    throw error;
+  }
 }
 
 export function getClient(): Connection {

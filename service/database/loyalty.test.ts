@@ -6,8 +6,10 @@ import { getClient } from './connection.js';
 import {
   getPendingLoyaltyTxs,
   markLoyaltyTxsSynced,
+  EARN_NEGATIVE,
   NOT_ENOUGH_POINTS,
   processLoyaltyTx,
+  REDEEM_NOT_POSITIVE,
   upsertShopper,
   upsertShopperWallet,
   type ShopperWalletInput,
@@ -230,6 +232,27 @@ describe('process-loyalty-tx', () => {
     expect(walletPoints()).toEqual([
       { id: 'w-first', availablePoints: 10, lifetimeEarned: 10 },
       { id: 'w-second', availablePoints: 50, lifetimeEarned: 50 },
+    ]);
+  });
+
+  it.each<[string, LoyaltyTx, string]>([
+    ['a redeem of 0', redeem(0), REDEEM_NOT_POSITIVE],
+    ['a negative redeem', redeem(-20), REDEEM_NOT_POSITIVE],
+    ['a negative earn', earn(-3, 'inv-1'), EARN_NEGATIVE],
+  ])('refuses %s and moves nothing', async (_case, tx, message) => {
+    await expect(bridge.invoke('process-loyalty-tx', tx)).rejects.toThrow(message);
+    expect(walletPoints()).toEqual([
+      { id: 'w-first', availablePoints: 10, lifetimeEarned: 10 },
+      { id: 'w-second', availablePoints: 50, lifetimeEarned: 50 },
+    ]);
+    expect(await getPendingLoyaltyTxs()).toEqual([]);
+  });
+
+  it('takes a movement without receiptId as one of no invoice', async () => {
+    const { receiptId: _none, ...withoutReceipt } = redeem(5);
+    expect(await bridge.invoke('process-loyalty-tx', withoutReceipt)).toBe(true);
+    expect(await getPendingLoyaltyTxs()).toEqual([
+      expect.objectContaining({ type: 'REDEEM', points: 5, receiptId: null }),
     ]);
   });
 

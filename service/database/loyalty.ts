@@ -10,10 +10,11 @@ import type {
   ShopperLookup,
   ShopperWallet,
 } from '../../common/types.js';
-import { preparedStatements } from './connection.js';
+import { preparedStatements, storeWrite } from './connection.js';
 import {
   idList,
   idText,
+  InvalidInputError,
   nonEmptyTextOrNull,
   requireWhole,
   textOrNull,
@@ -21,6 +22,8 @@ import {
 } from './input-checks.js';
 
 export const NOT_ENOUGH_POINTS = 'رصيد النقاط غير كافٍ للصرف.';
+export const REDEEM_NOT_POSITIVE = 'عدد نقاط الصرف يجب أن يكون أكبر من صفر.';
+export const EARN_NEGATIVE = 'عدد النقاط المكتسبة لا يمكن أن يكون سالباً.';
 export const CARD_PREFIX = 'RVD-';
 export const TEMPORARY_PHONE = 'PENDING_SYNC';
 export const TEMPORARY_NAME = 'زبون جديد';
@@ -69,34 +72,42 @@ const statements = preparedStatements((db) => {
      WHERE shopperId = @shopperId AND scope = @scope
        AND (centerId = @centerId OR merchantId = @merchantId)`,
   );
-  const spend = db.prepare<[number, string]>(
+  const spend = db.prepare<[points: number, walletId: string]>(
     'UPDATE shopper_wallets SET availablePoints = availablePoints - ? WHERE id = ?',
   );
-  const earn = db.prepare<[number, number, string]>(
+  const earn = db.prepare<[available: number, lifetime: number, walletId: string]>(
     `UPDATE shopper_wallets
      SET availablePoints = availablePoints + ?, lifetimeEarned = lifetimeEarned + ? WHERE id = ?`,
   );
   const newWallet = db.prepare<
-    [string, string | null, string | null, string | null, string | null, number, number]
+    [
+      id: string,
+      shopperId: string | null,
+      scope: string | null,
+      centerId: string | null,
+      merchantId: string | null,
+      availablePoints: number,
+      lifetimeEarned: number,
+    ]
   >(
     `INSERT INTO shopper_wallets
        (id, shopperId, scope, centerId, merchantId, availablePoints, lifetimeEarned)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const phoneOf = db.prepare<[string | null], { phoneNumber: string }>(
+  const phoneOf = db.prepare<[shopperId: string | null], { phoneNumber: string }>(
     'SELECT phoneNumber FROM shoppers WHERE id = ?',
   );
   const queue = db.prepare<
     [
-      string,
-      string | null,
-      string | null,
-      string | null,
-      string | null,
-      string | null,
-      number,
-      string | null,
-      string | null,
+      id: string,
+      shopperId: string | null,
+      shopperPhoneNumber: string | null,
+      scope: string | null,
+      centerId: string | null,
+      merchantId: string | null,
+      points: number,
+      type: string | null,
+      receiptId: string | null,
     ]
   >(
     `INSERT INTO loyalty_tx_queue
@@ -106,7 +117,9 @@ const statements = preparedStatements((db) => {
   );
 
   return {
-    upsertShopper: db.prepare<[string, string | null, string | null, string | null]>(
+    upsertShopper: db.prepare<
+      [id: string, phoneNumber: string | null, barcode: string | null, fullName: string | null]
+    >(
       `INSERT INTO shoppers (id, phoneNumber, barcode, fullName) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET
          phoneNumber = excluded.phoneNumber, barcode = excluded.barcode,
@@ -115,13 +128,13 @@ const statements = preparedStatements((db) => {
     // A known wallet only takes the server's two counts; its owner and place never change.
     upsertWallet: db.prepare<
       [
-        string,
-        string | null,
-        string | null,
-        string | null,
-        string | null,
-        number | null,
-        number | null,
+        id: string,
+        shopperId: string | null,
+        scope: string | null,
+        centerId: string | null,
+        merchantId: string | null,
+        availablePoints: number | null,
+        lifetimeEarned: number | null,
       ]
     >(
       `INSERT INTO shopper_wallets
@@ -130,12 +143,12 @@ const statements = preparedStatements((db) => {
        ON CONFLICT (id) DO UPDATE SET
          availablePoints = excluded.availablePoints, lifetimeEarned = excluded.lifetimeEarned`,
     ),
-    findShopper: db.prepare<[string, string], Shopper>(
+    findShopper: db.prepare<[phoneNumber: string, barcode: string], Shopper>(
       `SELECT id, phoneNumber, barcode, fullName FROM shoppers
        WHERE phoneNumber = ? OR barcode = ? ORDER BY rowid LIMIT 1`,
     ),
     // GROUP BY puts absent values together and ORDER BY puts them first, as the dialog wants.
-    mergedWallets: db.prepare<[string], ShopperWallet>(
+    mergedWallets: db.prepare<[shopperId: string], ShopperWallet>(
       `SELECT max(id) AS id, shopperId, 'LOCAL' AS scope, centerId, merchantId,
          sum(availablePoints) AS availablePoints, sum(lifetimeEarned) AS lifetimeEarned
        FROM shopper_wallets WHERE shopperId = ? AND scope = 'LOCAL'
@@ -188,7 +201,7 @@ const statements = preparedStatements((db) => {
          receiptId, status, createdAt
        FROM loyalty_tx_queue WHERE status = 'PENDING' ORDER BY rowid`,
     ),
-    markSynced: db.prepare<[string]>(
+    markSynced: db.prepare<[idsJson: string]>(
       `UPDATE loyalty_tx_queue SET status = 'SYNCED'
        WHERE id IN (SELECT value FROM json_each(?))`,
     ),
@@ -247,13 +260,14 @@ export async function lookupShopper(query: string): Promise<ShopperLookup | null
     if (!text.startsWith(CARD_PREFIX)) return null;
     // A card the till has not heard of yet; the server sends the real shopper later. A second
     // such card fails here on the unique phone number, which the dialog shows.
-    shopper = {
+    const temporary = {
       id: randomUUID(),
       phoneNumber: TEMPORARY_PHONE,
       barcode: text,
       fullName: TEMPORARY_NAME,
     };
-    writeShopper(shopper);
+    storeWrite(() => writeShopper(temporary));
+    shopper = temporary;
   }
   return {
     id: shopper.id,
@@ -266,7 +280,7 @@ export async function lookupShopper(query: string): Promise<ShopperLookup | null
 
 /** Earns or redeems points on a local wallet and queues the movement for the server. */
 export function writeLoyaltyTx(tx: LoyaltyTx): void {
-  statements().move.immediate({
+  const checked: CheckedTx = {
     shopperId: textOrNull(tx.shopperId, 'shopperId'),
     shopperPhoneNumber: nonEmptyTextOrNull(tx.shopperPhoneNumber, 'shopperPhoneNumber'),
     centerId: textOrNull(tx.centerId, 'centerId'),
@@ -274,8 +288,15 @@ export function writeLoyaltyTx(tx: LoyaltyTx): void {
     scope: textOrNull(tx.scope, 'scope'),
     points: requireWhole(tx.points, 'points'),
     type: textOrNull(tx.type, 'type'),
+    // Missing means the movement belongs to no invoice (the dialog's redeem).
     receiptId: textOrNull(tx.receiptId, 'receiptId'),
-  });
+  };
+  // A redeem of nothing or less would add points; a negative earn would take them.
+  if (checked.type === 'REDEEM' && checked.points <= 0) {
+    throw new InvalidInputError(REDEEM_NOT_POSITIVE);
+  }
+  if (checked.points < 0) throw new InvalidInputError(EARN_NEGATIVE);
+  storeWrite(() => statements().move.immediate(checked));
 }
 
 export async function processLoyaltyTx(tx: LoyaltyTx): Promise<true> {

@@ -1,9 +1,10 @@
 // Credit customers (retailers) and the debt payments taken at the till. The server owns a
-// retailer's balance: the till lowers it by each payment and the next pull overwrites it.
+// retailer's balance: the till raises it by each credit sale, lowers it by each payment, and
+// the next pull overwrites it.
 
 import { randomUUID } from 'node:crypto';
 import type { DebtPayment, Retailer, RetailerInput } from '../../common/types.js';
-import { preparedStatements } from './connection.js';
+import { preparedStatements, storeWrite } from './connection.js';
 import { idList, idText, realOrNull, textOrNull, wholeOrNull } from './input-checks.js';
 
 const SEARCH_LIMIT = 12;
@@ -24,11 +25,15 @@ interface RetailerRow {
 }
 
 const statements = preparedStatements((db) => {
-  const insertPayment = db.prepare<[string, string, number | null]>(
+  const insertPayment = db.prepare<[id: string, retailerId: string, amount: number | null]>(
     "INSERT INTO offline_debt_payments (id, retailerId, amount, status) VALUES (?, ?, ?, 'PENDING')",
   );
-  const lowerBalance = db.prepare<[number | null, string]>(
+  const lowerBalance = db.prepare<[amount: number | null, retailerId: string]>(
     'UPDATE retailers SET balance = balance - ? WHERE id = ?',
+  );
+  // The payment is cash in the drawer, counted in the open shift's expected cash.
+  const addToOpenShift = db.prepare<[amount: number | null]>(
+    "UPDATE shifts SET debtPayments = debtPayments + ? WHERE status = 'OPEN'",
   );
   return {
     upsert: db.prepare<RetailerRow>(
@@ -41,19 +46,19 @@ const statements = preparedStatements((db) => {
          balance = excluded.balance, creditLimit = excluded.creditLimit,
          syncStatus = excluded.syncStatus`,
     ),
-    insertLocal: db.prepare<[string, string | null, string | null]>(
+    insertLocal: db.prepare<[id: string, name: string | null, phone: string | null]>(
       "INSERT INTO retailers (id, name, phone, syncStatus) VALUES (?, ?, ?, 'PENDING')",
     ),
     pending: db.prepare<[], Retailer>(
       `SELECT ${RETAILER_COLUMNS} FROM retailers WHERE syncStatus = 'PENDING' ORDER BY rowid`,
     ),
     // One bound JSON text carries the list, so no id is ever part of the statement.
-    markSynced: db.prepare<[string]>(
+    markSynced: db.prepare<[idsJson: string]>(
       "UPDATE retailers SET syncStatus = 'SYNCED' WHERE id IN (SELECT value FROM json_each(?))",
     ),
     // The query is a bound value inside the pattern: LIKE wildcards in it still act as such,
     // as the cashier would expect of a contains-search, but it can never change the statement.
-    search: db.prepare<[string, string, number], Retailer>(
+    search: db.prepare<[namePattern: string, phonePattern: string, limit: number], Retailer>(
       `SELECT ${RETAILER_COLUMNS} FROM retailers
        WHERE name LIKE ? OR phone LIKE ? ORDER BY rowid LIMIT ?`,
     ),
@@ -61,12 +66,14 @@ const statements = preparedStatements((db) => {
       insertPayment.run(id, retailerId, amount);
       // May go below zero; a payment for an unknown retailer is kept and changes no balance.
       lowerBalance.run(amount, retailerId);
+      // With no shift open the payment is kept all the same.
+      addToOpenShift.run(amount);
     }),
     pendingPayments: db.prepare<[], DebtPayment>(
       `SELECT id, retailerId, amount, status, createdAt FROM offline_debt_payments
        WHERE status = 'PENDING' ORDER BY rowid`,
     ),
-    markPaymentsSynced: db.prepare<[string]>(
+    markPaymentsSynced: db.prepare<[idsJson: string]>(
       `UPDATE offline_debt_payments SET status = 'SYNCED'
        WHERE id IN (SELECT value FROM json_each(?))`,
     ),
@@ -98,7 +105,8 @@ export async function upsertRetailer(retailer: RetailerInput): Promise<void> {
 export async function createLocalRetailer(name: string, phone: string): Promise<string> {
   const id = randomUUID();
   // Name and phone exactly as typed; a missing name is refused by its NOT NULL rule.
-  statements().insertLocal.run(id, textOrNull(name, 'name'), textOrNull(phone, 'phone'));
+  const checked = [textOrNull(name, 'name'), textOrNull(phone, 'phone')] as const;
+  storeWrite(() => statements().insertLocal.run(id, ...checked));
   return id;
 }
 
@@ -119,11 +127,12 @@ export async function searchRetailers(query: string): Promise<Retailer[]> {
 }
 
 export function writeDebtPayment(id: string, retailerId: string, amount: number): void {
-  statements().payDebt.immediate(
+  const checked = [
     idText(id, 'id'),
     idText(retailerId, 'retailerId'),
     realOrNull(amount, 'amount'),
-  );
+  ] as const;
+  storeWrite(() => statements().payDebt.immediate(...checked));
 }
 
 export async function addOfflineDebtPayment(

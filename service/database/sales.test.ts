@@ -8,8 +8,11 @@ import {
   getAllInvoices,
   getPendingInvoices,
   markInvoicesSynced,
+  NOT_ENOUGH_RETAILER_POINTS,
+  REWARD_WITHOUT_RETAILER,
   type InvoiceRecord,
 } from './sales.js';
+import { upsertRetailer } from './retailers.js';
 import { closeShift, getActiveShift, openShift } from './shifts.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -240,5 +243,105 @@ describe('pending sales for the push', () => {
     const [pending] = await getPendingInvoices();
     expect(pending?.items[0]).not.toHaveProperty('productName');
     expect(all?.items[0]).toHaveProperty('productName', null);
+  });
+});
+
+describe('a sale and its retailer', () => {
+  const retailer = () =>
+    getClient().prepare("SELECT balance, loyaltyPoints FROM retailers WHERE id = 'r1'").get();
+
+  beforeEach(async () => {
+    await upsertRetailer({ id: 'r1', name: 'أبو علي', balance: 100, loyaltyPoints: 500 });
+  });
+
+  it.each<[string, Partial<InvoiceRecord>, { balance: number; loyaltyPoints: number }]>([
+    [
+      'a credit sale raises the balance',
+      { paymentType: 'credit' },
+      { balance: 350, loyaltyPoints: 500 },
+    ],
+    ['a cash sale leaves it', { paymentType: 'cash' }, { balance: 100, loyaltyPoints: 500 }],
+    [
+      'a credit sale of another retailer leaves it',
+      { paymentType: 'credit', retailerId: 'r2' },
+      { balance: 100, loyaltyPoints: 500 },
+    ],
+    [
+      'a reward takes its points',
+      { paymentType: 'cash', rewardPoints: 500 },
+      { balance: 100, loyaltyPoints: 0 },
+    ],
+    [
+      'a credit sale with a reward does both',
+      { paymentType: 'credit', rewardPoints: 120 },
+      { balance: 350, loyaltyPoints: 380 },
+    ],
+    [
+      'a reward of 0 takes nothing',
+      { paymentType: 'cash', rewardPoints: 0 },
+      { balance: 100, loyaltyPoints: 500 },
+    ],
+  ])('%s', async (_case, change, expected) => {
+    await createInvoice({ ...sale('inv', 250), retailerId: 'r1', ...change });
+    expect(retailer()).toEqual(expected);
+    expect(count('invoices')).toBe(1);
+  });
+
+  it('raises the balance of each of several credit sales between two pulls', async () => {
+    for (const id of ['a', 'b', 'c']) {
+      await bridge.invoke('create-invoice', {
+        id,
+        total: 40,
+        paymentType: 'credit',
+        retailerId: 'r1',
+        items: [{ productId: 'p1', quantity: 1, price: 40 }],
+      });
+    }
+    expect(retailer()).toEqual({ balance: 220, loyaltyPoints: 500 });
+    // the next pull brings the server's figure back
+    await upsertRetailer({ id: 'r1', name: 'أبو علي', balance: 90, loyaltyPoints: 500 });
+    expect(retailer()).toEqual({ balance: 90, loyaltyPoints: 500 });
+  });
+
+  it.each<[string, Partial<InvoiceRecord>, string | RegExp]>([
+    ['a reward above the points held', { rewardPoints: 501 }, NOT_ENOUGH_RETAILER_POINTS],
+    [
+      'a reward for a walk-in sale',
+      { retailerId: null, rewardPoints: 10 },
+      REWARD_WITHOUT_RETAILER,
+    ],
+    [
+      'a reward for a retailer not stored',
+      { retailerId: 'r9', rewardPoints: 10 },
+      NOT_ENOUGH_RETAILER_POINTS,
+    ],
+    ['a negative reward', { rewardPoints: -10 }, /"rewardPoints"/],
+    ['a fractional reward', { rewardPoints: 1.5 }, /"rewardPoints"/],
+  ])('refuses %s, keeping nothing of the sale', async (_case, change, message) => {
+    await openShift('s1', 0, 'c1');
+    await expect(
+      createInvoice({ ...sale('inv', 250), paymentType: 'credit', retailerId: 'r1', ...change }),
+    ).rejects.toThrow(message);
+    expect(retailer()).toEqual({ balance: 100, loyaltyPoints: 500 });
+    expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([0, 0, 0]);
+  });
+
+  it('takes the reward through create-invoice, and never sends it with the push', async () => {
+    await bridge.invoke('create-invoice', {
+      id: 'inv',
+      total: 40,
+      paymentType: 'cash',
+      retailerId: 'r1',
+      rewardPoints: 200,
+      items: [{ productId: 'p1', quantity: 1, price: 40 }],
+    });
+    expect(retailer()).toEqual({ balance: 100, loyaltyPoints: 300 });
+    const [pending] = await getPendingInvoices();
+    expect(pending?.id).toBe('inv');
+    expect(JSON.stringify(pending)).not.toContain('reward');
+    await expect(
+      loose().invoke('create-invoice', { ...sale('neg'), rewardPoints: -1, retailerId: 'r1' }),
+    ).rejects.toThrow(/create-invoice/);
+    expect(retailer()).toEqual({ balance: 100, loyaltyPoints: 300 });
   });
 });

@@ -2,11 +2,12 @@
 // one transaction: the drawer count at closing relies on `totalSales` never missing a sale that
 // was answered, nor counting one that was not stored.
 
-import type { Invoice, InvoiceItem } from '../../common/types.js';
-import { preparedStatements } from './connection.js';
+import type { Invoice, InvoiceItem, PaymentType } from '../../common/types.js';
+import { preparedStatements, storeWrite } from './connection.js';
 import {
   idList,
   idText,
+  InvalidInputError,
   nonEmptyTextOrNull,
   realOrNull,
   requireList,
@@ -14,14 +15,21 @@ import {
   wholeOrNull,
 } from './input-checks.js';
 
+export const REWARD_WITHOUT_RETAILER = 'لا تُمنح مكافأة التاجر إلا لبيع مسجل باسم تاجر.';
+export const NOT_ENOUGH_RETAILER_POINTS = 'نقاط التاجر لا تكفي لهذه المكافأة.';
+
+const PAYMENT_TYPES: readonly PaymentType[] = ['cash', 'credit'];
+
 /** A sale as the store takes it: every id already made by the caller. */
 export interface InvoiceRecord {
   id: string;
   total: number;
   cashierId?: string | null;
-  paymentType: string;
+  paymentType: PaymentType;
   retailerId?: string | null;
   shopperId?: string | null;
+  /** Points of the retailer's reward taken off this sale; absent means none. */
+  rewardPoints?: number | null;
   items: InvoiceLineRecord[];
 }
 
@@ -53,16 +61,39 @@ type LineTuple = [string, string, string, number, number];
 
 const statements = preparedStatements((db) => {
   const insertInvoice = db.prepare<
-    [string, number | null, string | null, string | null, string | null, string | null]
+    [
+      id: string,
+      total: number | null,
+      cashierId: string | null,
+      paymentType: PaymentType | null,
+      retailerId: string | null,
+      shopperId: string | null,
+    ]
   >(
     `INSERT INTO invoices (id, total, status, cashierId, paymentType, retailerId, shopperId)
      VALUES (?, ?, 'PENDING', ?, ?, ?, ?)`,
   );
-  const insertLine = db.prepare<[string, string, string | null, number | null, number | null]>(
-    'INSERT INTO invoice_items (id, invoiceId, productId, quantity, price) VALUES (?, ?, ?, ?, ?)',
+  const insertLine = db.prepare<
+    [
+      id: string,
+      invoiceId: string,
+      productId: string | null,
+      quantity: number | null,
+      price: number | null,
+    ]
+  >('INSERT INTO invoice_items (id, invoiceId, productId, quantity, price) VALUES (?, ?, ?, ?, ?)');
+  // totalSales counts every sale (the server receives it); the drawer only the cash ones.
+  const addToOpenShift = db.prepare<[total: number | null, cashPart: number | null]>(
+    "UPDATE shifts SET totalSales = totalSales + ?, cashSales = cashSales + ? WHERE status = 'OPEN'",
   );
-  const addToOpenShift = db.prepare<[number | null]>(
-    "UPDATE shifts SET totalSales = totalSales + ? WHERE status = 'OPEN'",
+  // The limit the checkout warns against is checked on this balance; the next pull replaces
+  // it with the server's figure.
+  const raiseBalance = db.prepare<[total: number | null, retailerId: string]>(
+    'UPDATE retailers SET balance = coalesce(balance, 0) + ? WHERE id = ?',
+  );
+  const spendRewardPoints = db.prepare<[points: number, retailerId: string, points: number]>(
+    `UPDATE retailers SET loyaltyPoints = coalesce(loyaltyPoints, 0) - ?
+     WHERE id = ? AND coalesce(loyaltyPoints, 0) >= ?`,
   );
   return {
     writeSale: db.transaction((sale: CheckedSale) => {
@@ -77,7 +108,16 @@ const statements = preparedStatements((db) => {
       for (const line of sale.lines) {
         insertLine.run(line.id, sale.id, line.productId, line.quantity, line.price);
       }
-      addToOpenShift.run(sale.total);
+      addToOpenShift.run(sale.total, sale.paymentType === 'cash' ? sale.total : 0);
+      if (sale.paymentType === 'credit' && sale.retailerId !== null) {
+        raiseBalance.run(sale.total, sale.retailerId);
+      }
+      if (sale.rewardPoints > 0) {
+        // The reward belongs to the retailer of the sale, and is given once per points held.
+        if (sale.retailerId === null) throw new InvalidInputError(REWARD_WITHOUT_RETAILER);
+        const spent = spendRewardPoints.run(sale.rewardPoints, sale.retailerId, sale.rewardPoints);
+        if (spent.changes === 0) throw new InvalidInputError(NOT_ENOUGH_RETAILER_POINTS);
+      }
     }),
     // The whole history in a fixed three queries, grouped in memory: a query per invoice would
     // cost seconds at 50,000 sales. Rows come as arrays (about a third faster than records at
@@ -112,10 +152,29 @@ interface CheckedSale {
   id: string;
   total: number | null;
   cashierId: string | null;
-  paymentType: string | null;
+  paymentType: PaymentType | null;
   retailerId: string | null;
   shopperId: string | null;
+  rewardPoints: number;
   lines: { id: string; productId: string | null; quantity: number | null; price: number | null }[];
+}
+
+function paymentTypeOrNull(value: unknown): PaymentType | null {
+  const text = textOrNull(value, 'paymentType');
+  if (text !== null && !PAYMENT_TYPES.includes(text as PaymentType)) {
+    throw new InvalidInputError(
+      'قيمة غير صالحة في الحقل "paymentType": يجب أن تكون cash أو credit',
+    );
+  }
+  return text as PaymentType | null;
+}
+
+function rewardPointsOf(value: unknown): number {
+  const points = wholeOrNull(value, 'rewardPoints') ?? 0;
+  if (points < 0) {
+    throw new InvalidInputError('قيمة غير صالحة في الحقل "rewardPoints": يجب ألا تكون سالبة');
+  }
+  return points;
 }
 
 // Wrong types are refused here; missing values go on as NULL for the schema's NOT NULL rules
@@ -135,20 +194,22 @@ function checkSale(invoice: InvoiceRecord): CheckedSale {
     id: idText(invoice.id, 'id'),
     total: realOrNull(invoice.total, 'total'),
     cashierId: nonEmptyTextOrNull(invoice.cashierId, 'cashierId'),
-    paymentType: textOrNull(invoice.paymentType, 'paymentType'),
+    paymentType: paymentTypeOrNull(invoice.paymentType),
     retailerId: nonEmptyTextOrNull(invoice.retailerId, 'retailerId'),
     shopperId: nonEmptyTextOrNull(invoice.shopperId, 'shopperId'),
+    rewardPoints: rewardPointsOf(invoice.rewardPoints),
     lines,
   };
 }
 
 /**
  * The synchronous core of a sale: one write transaction (a savepoint when the caller already
- * holds one). Any failure rolls back the invoice, its lines and the shift total together.
+ * holds one). Any failure rolls back the invoice, its lines, the shift totals and the
+ * retailer's balance and points together.
  */
 export function writeInvoice(invoice: InvoiceRecord): string {
   const sale = checkSale(invoice);
-  statements().writeSale.immediate(sale);
+  storeWrite(() => statements().writeSale.immediate(sale));
   return sale.id;
 }
 

@@ -4,6 +4,40 @@
 
 import type Database from 'better-sqlite3';
 
+/**
+ * The full-text index over the products, as `sqlite_master` keeps its text. A store whose
+ * index table was made otherwise gets this one, built afresh, at its next open. (Prefix
+ * indexes were measured: a sixth off the slowest prefix search, a third more time and size
+ * for every product the pull writes.)
+ */
+export const SEARCH_INDEX_TABLE =
+  'CREATE VIRTUAL TABLE products_fts USING fts5(id UNINDEXED, name, barcode)';
+
+// Each index entry shares the rowid of its product row, so keeping the index in step is a
+// lookup by rowid. Matching by the UNINDEXED id alone would read the whole index for every
+// changed product (about 15 ms each at 100,000 products). The id is still compared, so an
+// entry of another product is never touched; alignSearchIndex() rebuilds the index at open if
+// the two ever fall out of step, and replaces triggers an earlier version left behind.
+export const SEARCH_TRIGGERS: Readonly<Record<string, string>> = {
+  products_ai: `CREATE TRIGGER products_ai AFTER INSERT ON products BEGIN
+  INSERT INTO products_fts (rowid, id, name, barcode) VALUES (new.rowid, new.id, new.name, new.barcode);
+END`,
+  products_ad: `CREATE TRIGGER products_ad AFTER DELETE ON products BEGIN
+  DELETE FROM products_fts WHERE rowid = old.rowid AND id = old.id;
+END`,
+  products_au: `CREATE TRIGGER products_au AFTER UPDATE ON products BEGIN
+  DELETE FROM products_fts WHERE rowid = old.rowid AND id = old.id;
+  INSERT INTO products_fts (rowid, id, name, barcode) VALUES (new.rowid, new.id, new.name, new.barcode);
+END`,
+};
+
+const ifMissing = (statement: string) =>
+  statement.replace(/^CREATE (VIRTUAL TABLE|TRIGGER) /, 'CREATE $1 IF NOT EXISTS ');
+
+const SEARCH_INDEX_SCRIPT = [SEARCH_INDEX_TABLE, ...Object.values(SEARCH_TRIGGERS)]
+  .map((statement) => `${ifMissing(statement)};`)
+  .join('\n\n');
+
 export const SCHEMA_SCRIPT = `
 PRAGMA journal_mode = WAL;
 PRAGMA foreign_keys = ON;
@@ -135,25 +169,7 @@ CREATE TABLE IF NOT EXISTS cashiers (
   pinCode TEXT NOT NULL
 );
 
-CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5(id UNINDEXED, name, barcode);
-
--- Each index entry shares the rowid of its product row, so keeping the index in step is a
--- lookup by rowid. Matching by the UNINDEXED id alone would read the whole index for every
--- changed product (about 15 ms each at 100,000 products). The id is still compared, so an
--- entry of another product is never touched; fillSearchIndex() rebuilds the index at open if
--- the two ever fall out of step.
-CREATE TRIGGER IF NOT EXISTS products_ai AFTER INSERT ON products BEGIN
-  INSERT INTO products_fts (rowid, id, name, barcode) VALUES (new.rowid, new.id, new.name, new.barcode);
-END;
-
-CREATE TRIGGER IF NOT EXISTS products_ad AFTER DELETE ON products BEGIN
-  DELETE FROM products_fts WHERE rowid = old.rowid AND id = old.id;
-END;
-
-CREATE TRIGGER IF NOT EXISTS products_au AFTER UPDATE ON products BEGIN
-  DELETE FROM products_fts WHERE rowid = old.rowid AND id = old.id;
-  INSERT INTO products_fts (rowid, id, name, barcode) VALUES (new.rowid, new.id, new.name, new.barcode);
-END;
+${SEARCH_INDEX_SCRIPT}
 
 -- The scan path looks a barcode up exactly on every scan; without this it reads the table.
 CREATE INDEX IF NOT EXISTS products_barcode ON products (barcode);
@@ -162,6 +178,8 @@ CREATE INDEX IF NOT EXISTS products_barcode ON products (barcode);
 interface ColumnAddition {
   name: string;
   definition: string;
+  /** Run right after the column is added, in the same transaction, to fill existing rows. */
+  fill?: string;
 }
 
 interface MigrationGroup {
@@ -169,6 +187,14 @@ interface MigrationGroup {
   columns: ColumnAddition[];
   failureLog: string;
 }
+
+// A shift open across the upgrade must not lose what it took before it: its cash sales and
+// debt payments so far are summed from the rows written since it opened.
+const SINCE_OPENED = 'datetime(createdAt) >= datetime(shifts.openedAt)';
+const FILL_CASH_SALES = `UPDATE shifts SET cashSales = coalesce((SELECT sum(total) FROM invoices
+  WHERE paymentType = 'cash' AND ${SINCE_OPENED}), 0) WHERE status = 'OPEN'`;
+const FILL_DEBT_PAYMENTS = `UPDATE shifts SET debtPayments = coalesce((SELECT sum(amount)
+  FROM offline_debt_payments WHERE ${SINCE_OPENED}), 0) WHERE status = 'OPEN'`;
 
 /** Columns added by later versions, in the order each group adds them. */
 export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
@@ -200,7 +226,12 @@ export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
   },
   {
     table: 'shifts',
-    columns: [{ name: 'cashierId', definition: 'TEXT' }],
+    columns: [
+      { name: 'cashierId', definition: 'TEXT' },
+      // The drawer holds cash sales only; totalSales keeps every sale for the server.
+      { name: 'cashSales', definition: 'REAL NOT NULL DEFAULT 0', fill: FILL_CASH_SALES },
+      { name: 'debtPayments', definition: 'REAL NOT NULL DEFAULT 0', fill: FILL_DEBT_PAYMENTS },
+    ],
     failureLog: 'Migration error:',
   },
   {
@@ -217,14 +248,18 @@ export function runMigrations(db: Database.Database): void {
       // Table and column names come from the list above, never from outside.
       const present = new Set(
         db
-          .prepare(`PRAGMA table_info(${group.table})`)
+          .prepare<[], { name: string }>(`PRAGMA table_info(${group.table})`)
           .all()
-          .map((row) => (row as { name: string }).name),
+          .map((row) => row.name),
       );
       for (const column of group.columns) {
-        if (!present.has(column.name)) {
+        if (present.has(column.name)) continue;
+        // The column and its fill together: a stop in between would leave it present but
+        // empty, and the next open would not fill it again.
+        db.transaction(() => {
           db.exec(`ALTER TABLE ${group.table} ADD COLUMN ${column.name} ${column.definition}`);
-        }
+          if (column.fill !== undefined) db.exec(column.fill);
+        })();
       }
     } catch (error) {
       console.error(group.failureLog, error);
@@ -232,36 +267,93 @@ export function runMigrations(db: Database.Database): void {
   }
 }
 
+const FILL_INDEX =
+  'INSERT INTO products_fts (rowid, id, name, barcode) SELECT rowid, id, name, barcode FROM products';
+
+/** The text SQLite keeps of an object, with runs of blanks made one, for comparison. */
+const normalised = (statement: string | undefined) => statement?.replace(/\s+/g, ' ').trim();
+
+/** The stored texts of the index table and its triggers whose text is not the current one. */
+function outdatedSearchObjects(db: Database.Database): { table: boolean; triggers: string[] } {
+  const stored = new Map(
+    db
+      .prepare<[], { name: string; sql: string | null }>(
+        `SELECT name, sql FROM sqlite_master
+         WHERE name = 'products_fts' OR (type = 'trigger' AND tbl_name = 'products')`,
+      )
+      .all()
+      .map((row) => [row.name, row.sql ?? '']),
+  );
+  return {
+    table: normalised(stored.get('products_fts')) !== normalised(SEARCH_INDEX_TABLE),
+    triggers: Object.entries(SEARCH_TRIGGERS)
+      .filter(([name, text]) => normalised(stored.get(name)) !== normalised(text))
+      .map(([name]) => name),
+  };
+}
+
 /**
- * Fills the full-text index when it is empty (a store made before the index existed), and
- * rebuilds it when its entries no longer share their products' rowids. Failures are ignored:
- * the till still sells by exact barcode without the index.
+ * Whether every product has its index entry under its own rowid and id, and nothing else is
+ * in the index. Reads the index's content table, which FTS5 keeps as a plain table: one pass
+ * of a join by integer key, some 30 ms at 100,000 products, where asking the index itself row
+ * by row costs five times that.
  */
-export function fillSearchIndex(db: Database.Database): void {
+function indexInStep(db: Database.Database): boolean {
+  const counts = db
+    .prepare<[], { products: number; entries: number; paired: number }>(
+      `SELECT (SELECT count(*) FROM products) AS products,
+         (SELECT count(*) FROM products_fts_docsize) AS entries,
+         (SELECT count(*) FROM products p
+          JOIN products_fts_content c ON c.id = p.rowid AND c.c0 = p.id) AS paired`,
+    )
+    .get();
+  return (
+    counts !== undefined && counts.products === counts.entries && counts.paired === counts.products
+  );
+}
+
+/**
+ * Brings the full-text index in line with this version at open: an index table or triggers of
+ * an earlier version are replaced (their text differs), and the index is then built afresh
+ * once; an empty index is filled; an index out of step with its products is rebuilt. Failures
+ * are ignored: the till still sells by exact barcode without the index.
+ */
+export function alignSearchIndex(db: Database.Database): void {
   try {
-    const entries = (db.prepare('SELECT count(*) AS n FROM products_fts').get() as { n: number }).n;
-    if (entries === 0) {
-      db.exec(
-        'INSERT INTO products_fts (rowid, id, name, barcode) SELECT rowid, id, name, barcode FROM products',
-      );
+    const outdated = outdatedSearchObjects(db);
+    if (outdated.table || outdated.triggers.length > 0) {
+      db.transaction(() => {
+        const replaced = outdated.table ? Object.keys(SEARCH_TRIGGERS) : outdated.triggers;
+        for (const name of replaced) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+        if (outdated.table) {
+          db.exec('DROP TABLE IF EXISTS products_fts');
+          db.exec(SEARCH_INDEX_TABLE);
+        } else {
+          db.exec('DELETE FROM products_fts');
+        }
+        for (const name of replaced) db.exec(SEARCH_TRIGGERS[name] as string);
+        db.exec(FILL_INDEX);
+      })();
       return;
     }
-    // Cheap signs of an index out of step (as a VACUUM that renumbered rowids would leave it):
-    // the counts differ, or the first or the last product has no entry under its rowid.
-    const products = (db.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n;
-    const endsMissing = db
-      .prepare(
-        `SELECT 1 FROM (SELECT rowid, id FROM products WHERE rowid IN
-           ((SELECT min(rowid) FROM products), (SELECT max(rowid) FROM products))) p
-         WHERE NOT EXISTS (SELECT 1 FROM products_fts f WHERE f.rowid = p.rowid AND f.id = p.id)`,
-      )
+    // Merging left off by a run of writes that did not end (see setSearchIndexMerging).
+    const merging = db
+      .prepare<[], { v: number }>("SELECT v FROM products_fts_config WHERE k = 'automerge'")
       .get();
-    if (endsMissing !== undefined || products !== entries) {
+    if (merging?.v === 0) {
+      db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 4)");
+    }
+    const entries = db
+      .prepare<[], { n: number }>('SELECT count(*) AS n FROM products_fts_docsize')
+      .get();
+    if (entries?.n === 0) {
+      db.exec(FILL_INDEX);
+      return;
+    }
+    if (!indexInStep(db)) {
       db.transaction(() => {
         db.exec('DELETE FROM products_fts');
-        db.exec(
-          'INSERT INTO products_fts (rowid, id, name, barcode) SELECT rowid, id, name, barcode FROM products',
-        );
+        db.exec(FILL_INDEX);
       })();
     }
   } catch {

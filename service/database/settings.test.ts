@@ -72,7 +72,9 @@ describe('the device token at rest', () => {
     expect(await getSetting('device_token')).toBeNull();
   });
 
-  it.each(['not sealed at all', 'aesgcm1:AAAA:BBBB:CCCC', 'aesgcm1:x'])(
+  // Text without the sealed form's mark is a token an earlier version kept in clear, and reads
+  // as it is (see the key file's tests).
+  it.each(['aesgcm1:AAAA:BBBB:CCCC', 'aesgcm1:x', 'aesgcm1:'])(
     'reads a stored value it cannot open (%s) as absent',
     async (stored) => {
       await setSetting('device_token', token); // makes the key

@@ -84,6 +84,61 @@ describe('a shift from opening to close', () => {
     },
   );
 
+  it.each<[string, [number, 'cash' | 'credit'][], number[], number, number]>([
+    // case, sales, debt payments, expected cash, total sales
+    [
+      'credit sales stay out of the drawer',
+      [
+        [100, 'cash'],
+        [250, 'credit'],
+      ],
+      [],
+      150,
+      350,
+    ],
+    ['debt payments go into it', [[100, 'cash']], [40, 2.5], 192.5, 100],
+    ['only credit, with a payment', [[300, 'credit']], [100], 150, 300],
+  ])('%s: expected cash counts the cash only', async (_case, sales, payments, expected, total) => {
+    // float 50, cash in 10, cash out 10
+    await bridge.invoke('open-shift', 's1', 50, 'c1');
+    for (const [amount, paymentType] of sales) {
+      await bridge.invoke('create-invoice', {
+        total: amount,
+        paymentType,
+        retailerId: 'r1',
+        items: [{ productId: 'p', quantity: 1, price: amount }],
+      });
+    }
+    for (const [i, amount] of payments.entries()) {
+      await bridge.invoke('pay-debt', `pay-${i}`, 'r1', amount);
+    }
+    await bridge.invoke('add-cash-tx', 'in', 's1', 'CASH_IN', 10, '');
+    await bridge.invoke('add-cash-tx', 'out', 's1', 'CASH_OUT', 10, '');
+    const cashSales = sales.filter(([, type]) => type === 'cash').reduce((a, [v]) => a + v, 0);
+    const debtPayments = payments.reduce((a, v) => a + v, 0);
+    expect(await bridge.invoke('get-active-shift')).toMatchObject({
+      totalSales: total,
+      cashSales,
+      debtPayments,
+      expectedCash: 50, // the float while open
+    });
+    expect(await bridge.invoke('close-shift', 's1', expected)).toEqual({
+      expectedCash: expected,
+      difference: 0,
+    });
+    expect(shiftRow('s1')).toMatchObject({ expectedCash: expected, totalSales: total });
+  });
+
+  it('keeps a debt payment taken with no shift open, and leaves closed shifts alone', async () => {
+    await bridge.invoke('open-shift', 'old', 0, 'c1');
+    await bridge.invoke('close-shift', 'old', 0);
+    await bridge.invoke('pay-debt', 'pay-1', 'r1', 25);
+    expect(shiftRow('old')).toMatchObject({ debtPayments: 0, expectedCash: 0 });
+    expect(getClient().prepare('SELECT id, amount FROM offline_debt_payments').all()).toEqual([
+      { id: 'pay-1', amount: 25 },
+    ]);
+  });
+
   it('refuses a second close, or a close of a shift that does not exist', async () => {
     await bridge.invoke('open-shift', 's1', 50, 'c1');
     await bridge.invoke('close-shift', 's1', 50);

@@ -2,21 +2,22 @@
 // test for an open shift and the insert of a new one sit in one write transaction, so two
 // openings cannot both pass the test.
 
-import type { CashTransaction, CloseShiftResult, Shift } from '../../common/types.js';
-import { preparedStatements } from './connection.js';
+import type { CashTransaction, CashTxType, CloseShiftResult, Shift } from '../../common/types.js';
+import { preparedStatements, storeWrite } from './connection.js';
 import { idList, idText, realOrNull, requireReal, textOrNull } from './input-checks.js';
 
 export const SHIFT_ALREADY_OPEN = 'يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.';
 export const SHIFT_NOT_OPEN = 'الشفت غير موجود أو مغلق.';
 
 const ISO_NOW = "strftime('%Y-%m-%dT%H:%M:%SZ', 'now')";
-const SHIFT_COLUMNS = `id, openedAt, closedAt, openingFloat, totalSales, cashIn, cashOut,
-  expectedCash, actualCash, difference, status, cashierId`;
+const SHIFT_COLUMNS = `id, openedAt, closedAt, openingFloat, totalSales, cashSales, debtPayments,
+  cashIn, cashOut, expectedCash, actualCash, difference, status, cashierId`;
 const CASH_TX_COLUMNS = 'id, shiftId, type, amount, reason, status, timestamp';
 
 interface ShiftTotals {
   openingFloat: number;
-  totalSales: number;
+  cashSales: number;
+  debtPayments: number;
   cashIn: number;
   cashOut: number;
 }
@@ -25,27 +26,33 @@ const statements = preparedStatements((db) => {
   const anyOpen = db.prepare<[], { id: string }>(
     "SELECT id FROM shifts WHERE status = 'OPEN' LIMIT 1",
   );
-  const insertShift = db.prepare<[string, number | null, number | null, string | null]>(
+  const insertShift = db.prepare<
+    [id: string, openingFloat: number | null, expectedCash: number | null, cashierId: string | null]
+  >(
     `INSERT INTO shifts (id, openedAt, openingFloat, expectedCash, status, cashierId)
      VALUES (?, ${ISO_NOW}, ?, ?, 'OPEN', ?)`,
   );
-  const openTotals = db.prepare<[string], ShiftTotals>(
-    `SELECT openingFloat, totalSales, cashIn, cashOut FROM shifts
+  const openTotals = db.prepare<[id: string], ShiftTotals>(
+    `SELECT openingFloat, cashSales, debtPayments, cashIn, cashOut FROM shifts
      WHERE id = ? AND status = 'OPEN'`,
   );
-  const close = db.prepare<[number, number, number, string]>(
+  const close = db.prepare<
+    [actualCash: number, expectedCash: number, difference: number, id: string]
+  >(
     `UPDATE shifts SET closedAt = ${ISO_NOW}, actualCash = ?, expectedCash = ?, difference = ?,
        status = 'CLOSED'
      WHERE id = ? AND status = 'OPEN'`,
   );
-  const insertCashTx = db.prepare<[string, string, string | null, number | null, string | null]>(
+  const insertCashTx = db.prepare<
+    [id: string, shiftId: string, type: string | null, amount: number | null, reason: string | null]
+  >(
     `INSERT INTO cash_transactions (id, shiftId, type, amount, reason, status)
      VALUES (?, ?, ?, ?, ?, 'PENDING')`,
   );
-  const addCashIn = db.prepare<[number | null, string]>(
+  const addCashIn = db.prepare<[amount: number | null, shiftId: string]>(
     'UPDATE shifts SET cashIn = cashIn + ? WHERE id = ?',
   );
-  const addCashOut = db.prepare<[number | null, string]>(
+  const addCashOut = db.prepare<[amount: number | null, shiftId: string]>(
     'UPDATE shifts SET cashOut = cashOut + ? WHERE id = ?',
   );
 
@@ -61,8 +68,14 @@ const statements = preparedStatements((db) => {
     close: db.transaction((id: string, countedCash: number): CloseShiftResult => {
       const totals = openTotals.get(id);
       if (totals === undefined) throw new Error(SHIFT_NOT_OPEN);
-      // Added in this order and never rounded.
-      const expectedCash = totals.openingFloat + totals.totalSales + totals.cashIn - totals.cashOut;
+      // Only cash reaches the drawer: credit sales are in totalSales but not here. Added in
+      // this order and never rounded.
+      const expectedCash =
+        totals.openingFloat +
+        totals.cashSales +
+        totals.debtPayments +
+        totals.cashIn -
+        totals.cashOut;
       const difference = countedCash - expectedCash;
       close.run(countedCash, expectedCash, difference, id);
       return { expectedCash, difference };
@@ -86,8 +99,8 @@ const statements = preparedStatements((db) => {
     pendingCashTxs: db.prepare<[], CashTransaction>(
       `SELECT ${CASH_TX_COLUMNS} FROM cash_transactions WHERE status = 'PENDING' ORDER BY rowid`,
     ),
-    markShiftSynced: db.prepare<[string]>("UPDATE shifts SET status = 'SYNCED' WHERE id = ?"),
-    markCashTxSynced: db.prepare<[string]>(
+    markShiftSynced: db.prepare<[id: string]>("UPDATE shifts SET status = 'SYNCED' WHERE id = ?"),
+    markCashTxSynced: db.prepare<[id: string]>(
       "UPDATE cash_transactions SET status = 'SYNCED' WHERE id = ?",
     ),
   };
@@ -102,11 +115,12 @@ export function writeShiftOpening(
   openingFloat: number,
   cashierId: string | null,
 ): void {
-  statements().open.immediate(
+  const checked = [
     idText(shiftId, 'shiftId'),
     realOrNull(openingFloat, 'openingFloat'),
     textOrNull(cashierId, 'cashierId'),
-  );
+  ] as const;
+  storeWrite(() => statements().open.immediate(...checked));
 }
 
 export async function openShift(
@@ -118,12 +132,11 @@ export async function openShift(
 }
 
 export function writeShiftClose(shiftId: string, countedCash: number): CloseShiftResult {
-  return statements().close.immediate(
-    idText(shiftId, 'shiftId'),
-    // Nothing in the table would refuse a missing count (actualCash may be NULL), and the
-    // difference would quietly come out as minus the expected cash.
-    requireReal(countedCash, 'countedCash'),
-  );
+  const id = idText(shiftId, 'shiftId');
+  // Nothing in the table would refuse a missing count (actualCash may be NULL), and the
+  // difference would quietly come out as minus the expected cash.
+  const counted = requireReal(countedCash, 'countedCash');
+  return storeWrite(() => statements().close.immediate(id, counted));
 }
 
 export async function closeShift(shiftId: string, countedCash: number): Promise<CloseShiftResult> {
@@ -133,23 +146,24 @@ export async function closeShift(shiftId: string, countedCash: number): Promise<
 export function writeCashTransaction(
   id: string,
   shiftId: string,
-  type: string,
+  type: CashTxType,
   amount: number,
   reason: string | null,
 ): void {
-  statements().addCashTx.immediate(
+  const checked = [
     idText(id, 'id'),
     idText(shiftId, 'shiftId'),
     textOrNull(type, 'type'),
     realOrNull(amount, 'amount'),
     textOrNull(reason, 'reason'),
-  );
+  ] as const;
+  storeWrite(() => statements().addCashTx.immediate(...checked));
 }
 
 export async function addCashTransaction(
   id: string,
   shiftId: string,
-  type: string,
+  type: CashTxType,
   amount: number,
   reason: string | null,
 ): Promise<void> {

@@ -5,7 +5,17 @@
 // to another account or machine has no key, and its secrets read as absent.
 
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { getAppDataDir } from './app-data.js';
 
@@ -18,31 +28,85 @@ function keyPath(): string {
   return path.join(getAppDataDir(), KEY_FILE);
 }
 
-function readKey(): Buffer | undefined {
+/** The key file's bytes, or undefined when there is no such file. */
+function readKeyFile(): Buffer | undefined {
   try {
-    const key = readFileSync(keyPath());
-    return key.length === KEY_BYTES ? key : undefined;
+    return readFileSync(keyPath());
   } catch {
     return undefined;
   }
 }
 
+function readKey(): Buffer | undefined {
+  const key = readKeyFile();
+  return key?.length === KEY_BYTES ? key : undefined;
+}
+
+/** Makes the folder entry of a rename or link durable; not possible (nor needed) on Windows. */
+function syncFolder(folder: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(folder, 'r');
+    fsyncSync(fd);
+  } catch {
+    // best effort
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/**
+ * Puts a key in place whole or not at all: written and synced under a temporary name first,
+ * then linked in (which refuses to overwrite a key another process made meanwhile) or, over a
+ * damaged key file, renamed in. A power cut leaves either no key file or the whole key.
+ */
+function placeKey(key: Buffer, over: 'nothing' | 'damaged'): void {
+  const folder = getAppDataDir();
+  const temporary = path.join(
+    folder,
+    `${KEY_FILE}.${process.pid}.${randomBytes(6).toString('hex')}`,
+  );
+  const fd = openSync(temporary, 'wx', 0o600);
+  try {
+    writeSync(fd, key);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    if (over === 'nothing') linkSync(temporary, keyPath());
+    else renameSync(temporary, keyPath());
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+  syncFolder(folder);
+}
+
 function readOrCreateKey(): Buffer {
-  const existing = readKey();
-  if (existing !== undefined) return existing;
+  const existing = readKeyFile();
+  if (existing?.length === KEY_BYTES) return existing;
   mkdirSync(getAppDataDir(), { recursive: true, mode: 0o700 });
   const key = randomBytes(KEY_BYTES);
-  // 'wx' refuses to overwrite: if another process won the race, use its key.
-  try {
-    writeFileSync(keyPath(), key, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const winner = readKey();
-    if (winner === undefined) throw error;
-    return winner;
+  if (existing === undefined) {
+    try {
+      placeKey(key, 'nothing');
+      return key;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // Another process won the race: use its key, unless it too is cut short.
+      const winner = readKey();
+      if (winner !== undefined) return winner;
+    }
   }
-  chmodSync(keyPath(), 0o600);
+  // Empty or cut short (a power cut between its creation and its write): whatever it sealed
+  // cannot be opened anyway, so a new key takes its place.
+  placeKey(key, 'damaged');
   return key;
+}
+
+/** Whether a stored text is in the sealed form; an earlier version kept the token in clear. */
+export function isProtectedText(stored: string): boolean {
+  return stored.startsWith(`${FORM}:`);
 }
 
 /** Seals a text; the result is `aesgcm1:iv:tag:ciphertext`, each part in base64. */

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { resetPinAttempts } from '../database/cashiers.js';
 import { closeDatabase, initDatabase, type Connection } from '../database/connection.js';
 import { setAppDataDir } from '../shell/app-data.js';
 
@@ -17,6 +18,8 @@ export interface FreshStore {
 /** Points the data folder at a new temporary folder, without opening anything. */
 export function freshDataDir(): { dataDir: string; dispose(): void } {
   closeDatabase();
+  // A new till: no wrong PINs counted from an earlier test.
+  resetPinAttempts();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-test-'));
   setAppDataDir(dataDir);
   return {

@@ -22,6 +22,7 @@ export const salesHandlers: HandlerGroup = {
         paymentType: invoice.paymentType,
         retailerId: invoice.retailerId,
         shopperId: invoice.shopperId,
+        rewardPoints: invoice.rewardPoints,
         items: invoice.items.map((line) => ({
           id: randomUUID(),
           productId: line.productId,
