@@ -1,7 +1,7 @@
 import { Loader2, MonitorSmartphone } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { ask, useBridge } from '../lib/bridge';
+import { useRequest } from '../lib/use-request';
 import { Button } from './ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from './ui/card';
 import { Input } from './ui/input';
@@ -22,7 +22,7 @@ function messageOf(error: unknown): string {
 }
 
 export function PairingScreen({ onPaired }: PairingScreenProps) {
-  const bridge = useBridge();
+  const { request, bridge } = useRequest();
   const [code, setCode] = useState('');
   const [isLoading, setIsLoading] = useState(false);
 
@@ -34,13 +34,13 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     setIsLoading(true);
     try {
       if (bridge === undefined) throw new Error(NO_BRIDGE);
-      const result = await bridge.invoke('verify-pairing', code);
+      const result = await request('verify-pairing', code);
       if (!result) throw new Error(NO_ANSWER);
       if (!result.success) throw new Error(result.error || PAIRING_FAILED);
       const { data } = result;
-      await ask(bridge, 'save-setting', 'device_token', data.deviceToken);
-      await ask(bridge, 'save-setting', 'merchant_id', data.merchantId);
-      await ask(bridge, 'save-setting', 'store_name', data.storeName);
+      await request('save-setting', 'device_token', data.deviceToken);
+      await request('save-setting', 'merchant_id', data.merchantId);
+      await request('save-setting', 'store_name', data.storeName);
       toast.success('تم ربط الجهاز بنجاح!');
       onPaired(data.deviceName, data.storeName);
     } catch (error) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LoyaltyTx } from '../../../common/types';
-import { rewardRefusal } from './rewards';
+import { rewardRefusal } from './retailer/rewards';
 import { initialSaleState, saleReducer, type SaleAction, type SaleState } from './sale-state';
 import { line, product } from './testing/fixtures';
 

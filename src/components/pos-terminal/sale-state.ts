@@ -3,8 +3,8 @@
 // every change is a named action.
 
 import type { CartUnit, LoyaltyTx, Product } from '../../../common/types';
-import * as carts from './cart';
-import { giftLine, offersRewards, rewardForChoice, type RewardChoice } from './rewards';
+import * as carts from './cart/cart';
+import { giftLine, offersRewards, rewardForChoice, type RewardChoice } from './retailer/rewards';
 import { DEFAULT_WALK_IN_NAME, type AppliedLoyaltyReward, type SaleRetailer } from './sale-types';
 
 export interface SaleState extends carts.CartState {

@@ -137,16 +137,16 @@ describe('LockScreen first load', () => {
   });
 
   it('ends on the empty list after its polls when the page has no bridge', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers();
     renderWithBridge(<LockScreen onUnlock={vi.fn()} />, undefined);
     await elapse(7 * 2000);
     expect(screen.getByText('لا يوجد كاشيرون مسجلون')).toBeInTheDocument();
+    // Without a service the sync request fails like any unanswered request.
     await press('مزامنة البيانات الآن');
-    await elapse(5 * 1500);
     await settle();
-    expect(
-      screen.getByText('لم يتم العثور على كاشيرين. تأكد من إضافتهم من لوحة التحكم.'),
-    ).toBeInTheDocument();
+    expect(screen.getByText('فشلت عملية المزامنة')).toBeInTheDocument();
   });
 });
 

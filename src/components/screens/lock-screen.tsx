@@ -1,8 +1,8 @@
 import { CheckCircle, Loader2, Lock, RefreshCw } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import type { CashierSummary } from '../../../common/types';
-import { ask, useBridge } from '../../lib/bridge';
+import { useRequest } from '../../lib/use-request';
 import { cn } from '../../lib/utils';
 import { Avatar, AvatarFallback } from '../ui/avatar';
 import { Button } from '../ui/button';
@@ -33,7 +33,7 @@ export interface LockScreenProps {
 }
 
 export function LockScreen({ onUnlock }: LockScreenProps) {
-  const bridge = useBridge();
+  const { request } = useRequest();
   const [cashiers, setCashiers] = useState<CashierSummary[]>([]);
   const [selectedCashierId, setSelectedCashierId] = useState('');
   const [pinCode, setPinCode] = useState('');
@@ -43,9 +43,9 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
   const shown = useRef(true);
 
   /** True when the store answered a non-empty list (which then becomes `cashiers`). */
-  async function loadCashiersFromDB(): Promise<boolean> {
+  const loadCashiersFromDB = useCallback(async (): Promise<boolean> => {
     try {
-      const list = await ask(bridge, 'get-cashiers');
+      const list = await request('get-cashiers');
       if (Array.isArray(list) && list.length > 0) {
         setCashiers(list);
         return true;
@@ -55,7 +55,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
       console.error('Failed to load cashiers:', error);
       return false;
     }
-  }
+  }, [request]);
 
   useEffect(() => {
     shown.current = true;
@@ -66,7 +66,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
       }
       setSyncStatus('جارٍ مزامنة البيانات...');
       try {
-        await ask(bridge, 'trigger-sync');
+        await request('trigger-sync');
       } catch (error) {
         console.warn('Sync trigger failed:', error);
       }
@@ -89,23 +89,19 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     return () => {
       shown.current = false;
     };
-    // The first load runs once per showing of the screen.
-  }, []);
-
-  useEffect(() => {
-    if (cashiers.length > 0) setLoading(false);
-  }, [cashiers]);
+    // Once per showing of the screen: the request function never changes while it is shown.
+  }, [request, loadCashiersFromDB]);
 
   async function handleSyncAndReload() {
     setSyncing(true);
     setSyncStatus('جارٍ المزامنة...');
     try {
-      await ask(bridge, 'trigger-sync');
+      await request('trigger-sync');
       for (let poll = 1; poll <= RELOAD_POLLS; poll++) {
         await sleep(RELOAD_POLL_MS);
         if (await loadCashiersFromDB()) break;
       }
-      const list = await ask(bridge, 'get-cashiers');
+      const list = await request('get-cashiers');
       if (Array.isArray(list) && list.length > 0) {
         setCashiers(list);
         toast.success(`تم تحميل ${list.length} كاشير بنجاح`);
@@ -129,7 +125,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     if (cashier === undefined) return;
     let matches = false;
     try {
-      matches = (await ask(bridge, 'verify-cashier-pin', cashier.id, pinCode)) === true;
+      matches = (await request('verify-cashier-pin', cashier.id, pinCode)) === true;
     } catch {
       // A failed check is a refusal, never a sign-in.
     }
@@ -152,7 +148,8 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
 
   const ground = 'min-h-screen bg-slate-100 dark:bg-zinc-950';
 
-  if (loading) {
+  // A list that arrives ends the spinner, whatever the first load is still waiting for.
+  if (loading && cashiers.length === 0) {
     return (
       <div className={cn(ground, 'flex flex-col items-center justify-center gap-4')} dir="rtl">
         <Spinner className="h-12 w-12 text-primary" />

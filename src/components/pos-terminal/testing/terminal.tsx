@@ -1,6 +1,7 @@
 // Draws the selling screen against a fake service with a small catalogue.
 
 import { screen, within } from '@testing-library/react';
+import { expect } from 'vitest';
 import userEvent from '@testing-library/user-event';
 import type { NewInvoice, Product, Retailer } from '../../../../common/types';
 import { createFakeBridge, type FakeHandlers } from '../../../testing/fake-bridge';
@@ -62,4 +63,18 @@ export function renderTerminal(handlers: FakeHandlers = {}) {
     dueText: () => screen.getByTestId('amount-due').textContent,
     cashDialog: () => within(screen.getByRole('dialog', { name: 'الدفع النقدي' })),
   };
+}
+
+export type Terminal = ReturnType<typeof renderTerminal>;
+
+export const CONFIRM_CASH = 'تأكيد الدفع والطباعة (Enter)';
+
+export async function chooseRegistered(t: Terminal) {
+  await t.user.click(screen.getByRole('switch'));
+  expect(screen.getByText('عميل مسجل (سنتر/محل)')).toBeInTheDocument();
+}
+
+export async function pickRetailer(t: Terminal, name = 'سنتر الأمل') {
+  await t.user.type(screen.getByPlaceholderText('ابحث عن اسم السنتر أو الهاتف...'), 'سنتر');
+  await t.user.click(await screen.findByRole('option', { name: new RegExp(name) }));
 }
