@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { toast } from 'sonner';
 import type { CashierSummary } from '../../../common/types';
 import { useRequest } from '../../lib/use-request';
+import { normalizeDigits } from '../../lib/digits';
 import { cn } from '../../lib/utils';
 import { Avatar, AvatarFallback } from '../ui/avatar';
 import { Button } from '../ui/button';
@@ -124,16 +125,19 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     const cashier = cashiers.find((entry) => entry.id === selectedCashierId);
     if (cashier === undefined) return;
     let matches = false;
+    let refusal = '';
     try {
       matches = (await request('verify-cashier-pin', cashier.id, pinCode)) === true;
-    } catch {
-      // A failed check is a refusal, never a sign-in.
+    } catch (error) {
+      // A failed check is a refusal, never a sign-in. The service says why when it can (too
+      // many wrong tries, say), and the cashier needs to read that rather than "wrong PIN".
+      refusal = error instanceof Error ? error.message : '';
     }
     if (matches) {
       toast.success('تم تسجيل الدخول بنجاح');
       onUnlock({ id: cashier.id, fullName: cashier.fullName });
     } else {
-      toast.error('رمز المرور خاطئ');
+      toast.error(refusal || 'رمز المرور خاطئ');
       setPinCode('');
     }
   }
@@ -264,7 +268,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
                   autoFocus
                   autoComplete="off"
                   value={pinCode}
-                  onChange={(event) => setPinCode(event.target.value)}
+                  onChange={(event) => setPinCode(normalizeDigits(event.target.value))}
                   className="h-14 text-center font-mono text-2xl tracking-widest placeholder:font-sans"
                 />
               </div>
