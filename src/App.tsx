@@ -12,6 +12,7 @@ import { ProductsScreen } from './components/screens/products-screen';
 import { SettingsScreen } from './components/screens/settings-screen';
 import { ShiftScreen } from './components/screens/shift-screen';
 import { Spinner } from './components/ui/spinner';
+import { useConfirm } from './components/ui/confirm-dialog';
 import { Toaster } from './components/ui/sonner';
 import { useRequest } from './lib/use-request';
 
@@ -25,6 +26,7 @@ export function isCustomerDisplayAddress(location: Pick<Location, 'hash'>): bool
 
 export function App() {
   const { request } = useRequest();
+  const { confirm, confirmDialog } = useConfirm();
   const [isCFD] = useState(() => isCustomerDisplayAddress(window.location));
   const [isPaired, setIsPaired] = useState<boolean | undefined>(undefined);
   const [storeName, setStoreName] = useState('');
@@ -55,7 +57,7 @@ export function App() {
 
   async function handleTabChange(id: string) {
     if (id === 'logout') {
-      if (!window.confirm(UNLINK_QUESTION)) return;
+      if (!(await confirm(UNLINK_QUESTION))) return;
       try {
         // Whatever the server says, the till unlinks itself.
         await request('unlink-device');
@@ -145,6 +147,7 @@ export function App() {
       <ErrorBoundary>
         <Toaster />
         {view}
+        {confirmDialog}
       </ErrorBoundary>
     </DirectionProvider>
   );

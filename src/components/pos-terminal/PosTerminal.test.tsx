@@ -1,5 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { answer } from '../../testing/questions';
+import { CLEAR_ALL_QUESTION } from './PosTerminal';
 import { renderTerminal } from './testing/terminal';
 
 describe('selling screen: opening and keys', () => {
@@ -71,17 +74,31 @@ describe('selling screen: opening and keys', () => {
     expect(screen.getByText('الفاتورة فارغة')).toBeInTheDocument();
   });
 
-  it('clear all asks first and keeps the cart on no', async () => {
+  it('clear all asks first, keeps the cart on no and empties it on yes', async () => {
     const t = renderTerminal();
     await t.addQuick('حليب');
-    const confirm = vi
-      .spyOn(window, 'confirm')
-      .mockReturnValueOnce(false)
-      .mockReturnValueOnce(true);
     await t.user.click(screen.getByRole('button', { name: 'مسح الكل' }));
-    expect(confirm).toHaveBeenCalledWith('هل أنت متأكد من مسح الفاتورة؟');
+    await answer(t.user, CLEAR_ALL_QUESTION, false);
     expect(t.dueText()).toBe('1,500 د.ع');
+    await waitFor(() => expect(t.scanInput()).toHaveFocus());
     await t.user.click(screen.getByRole('button', { name: 'مسح الكل' }));
+    await answer(t.user, CLEAR_ALL_QUESTION, true);
     expect(screen.getByText('الفاتورة فارغة')).toBeInTheDocument();
+  });
+
+  it('a scan typed while the clear-all question is open changes nothing', async () => {
+    const t = renderTerminal();
+    await t.addQuick('حليب');
+    await t.addQuick('شاي');
+    const sentBefore = t.cartSent().length;
+    const scanner = userEvent.setup({ delay: 5 });
+    await scanner.click(screen.getByRole('button', { name: 'مسح الكل' }));
+    expect(await screen.findByRole('alertdialog')).toBeInTheDocument();
+    await scanner.keyboard('6291000000011{Enter}');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(t.dueText()).toBe('4,250 د.ع');
+    expect(t.cartSent()).toHaveLength(sentBefore);
+    expect(t.fake.channels()).not.toContain('search-products');
+    expect(t.scanInput()).toHaveValue('');
   });
 });

@@ -8,6 +8,7 @@ import type { Product } from '../../../common/types';
 import { useLatest } from '../../hooks/use-latest';
 import { useRequest } from '../../lib/use-request';
 import { Card } from '../ui/card';
+import { useConfirm } from '../ui/confirm-dialog';
 import { CartLines } from './cart/cart-lines';
 import { QuickItems } from './cart/quick-items';
 import { useQuickItems } from './cart/use-quick-items';
@@ -39,6 +40,7 @@ export interface PosTerminalProps {
 
 const DEFAULT_STORE_NAME = 'متجري';
 const REFOCUS_AFTER_ADD_MS = 10;
+export const CLEAR_ALL_QUESTION = 'هل أنت متأكد من مسح الفاتورة؟';
 
 export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps) {
   const { request, bridge } = useRequest();
@@ -113,8 +115,9 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
   const quickItems = useQuickItems(request);
   useRetailerSearch(request, dispatch, sale.retailerSearch, sale.isWalkIn);
 
-  const clearAll = () => {
-    if (window.confirm('هل أنت متأكد من مسح الفاتورة؟')) dispatch({ type: 'clearCart' });
+  const { confirm, confirmDialog } = useConfirm({ onClosed: focusScan });
+  const clearAll = async () => {
+    if (await confirm(CLEAR_ALL_QUESTION)) dispatch({ type: 'clearCart' });
   };
 
   const addQuickItem = useCallback(
@@ -156,7 +159,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           sale={sale}
           dispatch={dispatch}
           onNewRetailer={newRetailer.open}
-          onClearAll={clearAll}
+          onClearAll={() => void clearAll()}
           focusScan={focusScan}
         />
         <div className="flex max-h-[40vh] min-h-32 flex-1 flex-col overflow-hidden lg:max-h-none">
@@ -207,6 +210,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
         onChoose={chooseReward}
         onClosed={focusScan}
       />
+      {confirmDialog}
     </div>
   );
 }
