@@ -161,6 +161,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           onNewRetailer={newRetailer.open}
           onClearAll={() => void clearAll()}
           focusScan={focusScan}
+          onScan={scan.submitCode}
         />
         <div className="flex max-h-[40vh] min-h-32 flex-1 flex-col overflow-hidden lg:max-h-none">
           <CartLines cart={sale.cart} activeProductId={sale.activeProductId} dispatch={dispatch} />

@@ -5,6 +5,7 @@ import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { dinars } from '../format';
+import { amountText, receivedAmount } from './amount';
 import { suggestedAmounts } from './suggested-amounts';
 
 export interface CashDialogProps {
@@ -17,12 +18,6 @@ export interface CashDialogProps {
   isSubmitting: boolean;
   onConfirm: () => void;
   onClosed: () => void;
-}
-
-export function receivedAmount(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
 }
 
 export function CashDialog({
@@ -76,11 +71,10 @@ export function CashDialog({
           </div>
           <Input
             ref={amountRef}
-            type="number"
             inputMode="decimal"
             placeholder="أدخل مبلغ مخصص..."
             value={receivedText}
-            onChange={(event) => onReceivedText(event.target.value)}
+            onChange={(event) => onReceivedText(amountText(event.target.value))}
           />
         </div>
         {received !== null && !tooLittle && (

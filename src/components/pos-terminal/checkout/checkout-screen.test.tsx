@@ -5,6 +5,7 @@ import { SAVED_NOTICE } from './use-checkout';
 import {
   chooseRegistered,
   CONFIRM_CASH as confirmText,
+  keyboards,
   pickRetailer,
   renderTerminal,
   retailerRow,
@@ -96,7 +97,7 @@ describe('checkout', () => {
     // The next cash dialog opens with an empty amount.
     await t.addQuick('حليب');
     await t.user.keyboard('{F2}');
-    expect(t.cashDialog().getByPlaceholderText('أدخل مبلغ مخصص...')).toHaveValue(null);
+    expect(t.cashDialog().getByPlaceholderText('أدخل مبلغ مخصص...')).toHaveValue('');
   });
 
   it('after a credit sale: walk-in mode, cart cleared, retailer and search kept, display cleared', async () => {
@@ -182,5 +183,21 @@ describe('checkout', () => {
     expect(t.invoices()[0]?.items).toEqual([{ productId: 'milk', quantity: 1, price: 1500 }]);
     expect(t.dueText()).toBe('2,750 د.ع');
     expect(within(screen.getByTestId('cart-lines')).getByText('شاي أحمد')).toBeInTheDocument();
+  });
+
+  it('a scan during payment changes neither the cart nor the amount', async () => {
+    const { hand, scanner } = keyboards();
+    const t = renderTerminal();
+    await t.addQuick('حليب');
+    await t.user.keyboard('{F2}');
+    const amount = t.cashDialog().getByPlaceholderText('أدخل مبلغ مخصص...');
+    expect(amount).toHaveFocus();
+    await hand.type(amount, '٥٠٠٠');
+    await scanner.keyboard('6291000000028{Enter}');
+    expect(amount).toHaveValue('5000');
+    expect(t.cashDialog().getByTestId('cash-change')).toHaveTextContent('3,500 د.ع');
+    expect(t.dueText()).toBe('1,500 د.ع');
+    expect(t.fake.channels()).not.toContain('search-products');
+    expect(t.invoices()).toEqual([]);
   });
 });

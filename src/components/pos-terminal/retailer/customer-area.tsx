@@ -1,5 +1,6 @@
 import { Plus, Trash2 } from 'lucide-react';
 import type { Dispatch, FocusEvent, ReactNode } from 'react';
+import { useScannerBurst } from '../../../hooks/use-scanner-burst';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
@@ -15,6 +16,8 @@ export interface CustomerAreaProps {
   onClearAll: () => void;
   /** Gives the focus back to the scan field. */
   focusScan: () => void;
+  /** A code scanned into one of the area's fields goes down the scan path instead. */
+  onScan: (code: string) => void;
   /** The held-cart buttons of the foot row. */
   holdActions?: ReactNode;
   /** The debt-payment button of the balance panel, shown while the balance is above 0. */
@@ -32,9 +35,11 @@ export function CustomerArea({
   onNewRetailer,
   onClearAll,
   focusScan,
+  onScan,
   holdActions,
   debtAction,
 }: CustomerAreaProps) {
+  const takeScans = useScannerBurst(onScan);
   const retailer = sale.selectedRetailer;
   const showResults =
     sale.retailerResults.length > 0 && sale.retailerSearch !== '' && retailer === null;
@@ -47,7 +52,7 @@ export function CustomerArea({
   };
 
   return (
-    <section className="space-y-3 border-b px-4 py-3">
+    <section className="space-y-3 border-b px-4 py-3" onKeyDownCapture={takeScans}>
       <div className="flex flex-wrap items-center justify-between gap-2">
         <h2 className="text-lg font-bold">{storeName}</h2>
         <label className="flex items-center gap-2 text-sm font-medium">

@@ -1,6 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { chooseRegistered, pickRetailer, renderTerminal, retailerRow } from '../testing/terminal';
+import {
+  chooseRegistered,
+  keyboards,
+  pickRetailer,
+  renderTerminal,
+  retailerRow,
+} from '../testing/terminal';
 
 describe('retailers and rewards', () => {
   it.each([
@@ -98,5 +104,57 @@ describe('retailers and rewards', () => {
     await act(async () => answers['سن']!([retailerRow({ id: 'old', name: 'سنتر قديم' })]));
     expect(screen.getByRole('option', { name: /سنتر الجديد/ })).toBeInTheDocument();
     expect(screen.queryByText('سنتر قديم')).not.toBeInTheDocument();
+  });
+});
+
+describe('a scanner firing into the customer fields', () => {
+  const milk = '6291000000011';
+
+  it.each([
+    { case: 'a hand-typed name', name: 'أبو علي', scan: null, due: '0 د.ع' },
+    { case: 'a name then a scan', name: 'أبو علي', scan: milk, due: '1,500 د.ع' },
+    { case: 'a scan alone', name: '', scan: milk, due: '1,500 د.ع' },
+  ])('walk-in name: $case', async ({ name, scan, due }) => {
+    const { hand, scanner } = keyboards();
+    const t = renderTerminal();
+    const field = screen.getByPlaceholderText('اسم الزبون (اختياري)');
+    await hand.clear(field);
+    if (name !== '') await hand.type(field, name);
+    if (scan === null) await hand.keyboard('{Enter}');
+    else await scanner.keyboard(`${scan}{Enter}`);
+
+    expect(field).toHaveValue(name);
+    await waitFor(() => expect(t.dueText()).toBe(due));
+    const searched = t.fake.calls.filter((c) => c.channel === 'search-products');
+    expect(searched.map((c) => c.args[0])).toEqual(scan === null ? [] : [scan]);
+  });
+
+  it('retailer search: the search keeps what the hand typed and searches only that', async () => {
+    const { hand, scanner } = keyboards();
+    const t = renderTerminal({ 'search-retailers': () => [retailerRow()] });
+    await chooseRegistered(t);
+    const field = screen.getByPlaceholderText('ابحث عن اسم السنتر أو الهاتف...');
+    await hand.type(field, 'سنتر');
+    await scanner.keyboard(`${milk}{Enter}`);
+    expect(field).toHaveValue('سنتر');
+    await waitFor(() => expect(t.dueText()).toBe('1,500 د.ع'));
+    expect(await screen.findByRole('option', { name: /سنتر الأمل/ })).toBeInTheDocument();
+    const searched = t.fake.calls.filter((c) => c.channel === 'search-retailers');
+    expect(new Set(searched.map((c) => c.args[0]))).toEqual(new Set(['سنتر']));
+  });
+
+  it('a dialog field takes no scan: the new-retailer name keeps what the hand typed', async () => {
+    const { hand, scanner } = keyboards();
+    const t = renderTerminal();
+    await chooseRegistered(t);
+    await t.user.click(screen.getByRole('button', { name: 'إضافة زبون آجل جديد' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'إضافة زبون آجل جديد' }));
+    const nameField = dialog.getByPlaceholderText('مثال: أسواق الخير');
+    await hand.type(nameField, 'الخير');
+    await scanner.keyboard(`${milk}{Enter}`);
+    expect(nameField).toHaveValue('الخير');
+    expect(t.fake.channels()).not.toContain('search-products');
+    expect(t.fake.channels()).not.toContain('create-retailer');
+    expect(screen.getByText('الفاتورة فارغة')).toBeInTheDocument();
   });
 });

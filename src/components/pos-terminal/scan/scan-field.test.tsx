@@ -34,7 +34,7 @@ describe('scan field', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = renderTerminal({ 'search-products': search });
     await t.scan('XYZ-1');
-    expect(await screen.findByText('لم يتم العثور على المنتج')).toBeInTheDocument();
+    expect(await screen.findByText('لم يتم العثور على المنتج: XYZ-1')).toBeInTheDocument();
     expect(t.fake.calls.find((c) => c.channel === 'search-products')?.args).toEqual(['xyz-1']);
     expect(screen.getByText('الفاتورة فارغة')).toBeInTheDocument();
   });
@@ -52,5 +52,17 @@ describe('scan field', () => {
     expect(await screen.findByText('فشل استدعاء الفاتورة')).toBeInTheDocument();
     expect(t.fake.calls.find((c) => c.channel === 'get-order')?.args).toEqual(['ord-123']);
     expect(t.scanInput()).toHaveValue('');
+  });
+
+  it.each([
+    ['Arabic-Indic', '٦٢٩١٠٠٠٠٠٠٠١١'],
+    ['Persian', '۶۲۹۱۰۰۰۰۰۰۰۱۱'],
+  ])('reads a code typed with %s digits as 0-9', async (_case, code) => {
+    const t = renderTerminal();
+    await t.scan(code);
+    await waitFor(() => expect(t.dueText()).toBe('1,500 د.ع'));
+    expect(t.fake.calls.find((c) => c.channel === 'search-products')?.args).toEqual([
+      '6291000000011',
+    ]);
   });
 });

@@ -15,10 +15,16 @@ describe('scan-code routing', () => {
     { text: 'RVD-12345678901234567', route: { kind: 'order', code: 'RVD-12345678901234567' } },
     { text: 'RVD-4821', route: { kind: 'loyalty', code: 'RVD-4821' } },
     { text: 'rvd-4821', route: { kind: 'loyalty', code: 'rvd-4821' } },
-    { text: ' 6291041500213 ', route: { kind: 'product', query: '6291041500213' } },
-    { text: 'ABC-Milk', route: { kind: 'product', query: 'abc-milk' } },
-    { text: '12345678901234567890', route: { kind: 'product', query: '12345678901234567890' } },
-    { text: 'حليب', route: { kind: 'product', query: 'حليب' } },
+    {
+      text: ' 6291041500213 ',
+      route: { kind: 'product', code: '6291041500213', query: '6291041500213' },
+    },
+    { text: 'ABC-Milk', route: { kind: 'product', code: 'ABC-Milk', query: 'abc-milk' } },
+    {
+      text: '12345678901234567890',
+      route: { kind: 'product', code: '12345678901234567890', query: '12345678901234567890' },
+    },
+    { text: 'حليب', route: { kind: 'product', code: 'حليب', query: 'حليب' } },
   ])('"$text"', ({ text, route }) => {
     expect(routeScanCode(text)).toEqual(route);
   });

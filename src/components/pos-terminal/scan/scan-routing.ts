@@ -5,7 +5,7 @@ export type ScanRoute =
   | { kind: 'none' }
   | { kind: 'order'; code: string }
   | { kind: 'loyalty'; code: string }
-  | { kind: 'product'; query: string };
+  | { kind: 'product'; code: string; query: string };
 
 const LONGEST_PRODUCT_CODE = 20;
 
@@ -17,5 +17,5 @@ export function routeScanCode(fieldText: string): ScanRoute {
     return { kind: 'order', code };
   }
   if (upper.startsWith('RVD-')) return { kind: 'loyalty', code };
-  return { kind: 'product', query: code.toLowerCase() };
+  return { kind: 'product', code, query: code.toLowerCase() };
 }

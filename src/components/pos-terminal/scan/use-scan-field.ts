@@ -3,8 +3,12 @@ import { toast } from 'sonner';
 import type { Product, ReturnOrder } from '../../../../common/types';
 import type { SaleAction } from '../sale-state';
 import { createScanQueue } from './scan-queue';
+import { normalizeDigits } from '../../../lib/digits';
 import { routeScanCode } from './scan-routing';
 import type { Request } from '../../../lib/use-request';
+
+/** The notice for a code without a product names the code, so the cashier sees what was read. */
+export const notFoundNotice = (code: string) => `لم يتم العثور على المنتج: ${code}`;
 
 export interface ScanFieldOptions {
   request: Request;
@@ -26,6 +30,8 @@ export interface ScanField {
   inputRef: RefObject<HTMLInputElement | null>;
   pending: PendingLookups;
   submit: () => void;
+  /** A code that reached the screen elsewhere (a scan into another field) takes the same road. */
+  submitCode: (text: string) => boolean;
   /** Gives the scan field the focus. */
   focus: () => void;
 }
@@ -60,47 +66,56 @@ export function useScanField(options: ScanFieldOptions): ScanField {
     latest.current = options;
   });
 
+  /** Takes a code down the scan path; false when there is no code in the text. */
+  const submitCode = useCallback(
+    (text: string): boolean => {
+      const route = routeScanCode(normalizeDigits(text));
+      if (route.kind === 'none') return false;
+      const { request } = latest.current;
+
+      if (route.kind === 'loyalty') {
+        latest.current.onLoyaltyCard(route.code);
+        return true;
+      }
+      if (route.kind === 'order') {
+        queue.enqueue(
+          () => request('get-order', route.code),
+          (order) => {
+            if (order == null) toast.error('لم يتم العثور على الفاتورة محلياً.');
+            else latest.current.onOrderFound?.(order);
+          },
+          () => toast.error('فشل استدعاء الفاتورة'),
+        );
+        return true;
+      }
+      const notFound = () => toast.error(notFoundNotice(route.code));
+      queue.enqueue(
+        () => request('search-products', route.query),
+        (rows: Product[] | null | undefined) => {
+          const first = rows?.[0];
+          if (first === undefined) {
+            notFound();
+            return;
+          }
+          latest.current.dispatch({ type: 'addProduct', product: first, source: 'scan' });
+          latest.current.onProductAdded();
+        },
+        (error) => {
+          console.error('Product search failed:', error);
+          notFound();
+        },
+      );
+      return true;
+    },
+    [queue],
+  );
+
   const submit = useCallback(() => {
     const field = inputRef.current;
-    if (field === null) return;
-    const route = routeScanCode(field.value);
-    if (route.kind === 'none') return;
-    field.value = '';
-    const { request } = latest.current;
-
-    if (route.kind === 'loyalty') {
-      latest.current.onLoyaltyCard(route.code);
-      return;
-    }
-    if (route.kind === 'order') {
-      queue.enqueue(
-        () => request('get-order', route.code),
-        (order) => {
-          if (order == null) toast.error('لم يتم العثور على الفاتورة محلياً.');
-          else latest.current.onOrderFound?.(order);
-        },
-        () => toast.error('فشل استدعاء الفاتورة'),
-      );
-      return;
-    }
-    queue.enqueue(
-      () => request('search-products', route.query),
-      (rows: Product[] | null | undefined) => {
-        const first = rows?.[0];
-        if (first === undefined) {
-          toast.error('لم يتم العثور على المنتج');
-          return;
-        }
-        latest.current.dispatch({ type: 'addProduct', product: first, source: 'scan' });
-        latest.current.onProductAdded();
-      },
-      (error) => {
-        console.error('Product search failed:', error);
-        toast.error('لم يتم العثور على المنتج');
-      },
-    );
-  }, [queue]);
+    // The code leaves the field at once, so the scanner's next code starts in an empty field.
+    if (field !== null && submitCode(field.value)) field.value = '';
+  }, [submitCode]);
   const focus = useCallback(() => inputRef.current?.focus(), []);
 
-  return { inputRef, pending, submit, focus };
+  return { inputRef, pending, submit, submitCode, focus };
 }
