@@ -92,14 +92,11 @@ export function CustomerDisplay() {
           ) : (
             <ul className="divide-y">
               {state.lines.map((line, index) => (
-                <li
-                  key={`${line.productId}-${index}`}
-                  className="flex items-center justify-between gap-4 py-3"
-                >
+                <li key={index} className="flex items-center justify-between gap-4 py-3">
                   <div className="min-w-0">
                     <p className="truncate text-xl font-bold">{line.productName}</p>
                     <p className="text-muted-foreground">
-                      {line.quantity} × {line.unitPrice} د.ع
+                      {line.quantity} × {group(line.unitPrice)} د.ع
                     </p>
                   </div>
                   <span className="shrink-0 text-xl font-bold">{group(lineAmount(line))} د.ع</span>
