@@ -74,6 +74,17 @@ describe('selling screen: opening and keys', () => {
     expect(screen.getByText('الفاتورة فارغة')).toBeInTheDocument();
   });
 
+  it('a unit change hands the focus back to the scan field', async () => {
+    const t = renderTerminal();
+    await t.addQuick('حليب');
+    await t.user.click(screen.getByRole('combobox', { name: 'الوحدة' }));
+    await t.user.click(await screen.findByRole('option', { name: 'كرتون' }));
+    await waitFor(() => expect(t.dueText()).toBe('15,000 د.ع'));
+    await waitFor(() => expect(t.scanInput()).toHaveFocus());
+    await t.user.keyboard('6291000000011{Enter}');
+    await waitFor(() => expect(t.dueText()).toBe('30,000 د.ع'));
+  });
+
   it('clear all asks first, keeps the cart on no and empties it on yes', async () => {
     const t = renderTerminal();
     await t.addQuick('حليب');

@@ -164,7 +164,12 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           onScan={scan.submitCode}
         />
         <div className="flex max-h-[40vh] min-h-32 flex-1 flex-col overflow-hidden lg:max-h-none">
-          <CartLines cart={sale.cart} activeProductId={sale.activeProductId} dispatch={dispatch} />
+          <CartLines
+            cart={sale.cart}
+            activeProductId={sale.activeProductId}
+            dispatch={dispatch}
+            focusScan={focusScan}
+          />
         </div>
         <TotalsArea
           rewardDiscount={rewardDiscount(sale.appliedLoyaltyReward)}

@@ -12,9 +12,11 @@ export interface CartLinesProps {
   cart: CartItem[];
   activeProductId: string | null;
   dispatch: Dispatch<SaleAction>;
+  /** The unit menu hands the focus back to the scan field, not to itself. */
+  focusScan: () => void;
 }
 
-export function CartLines({ cart, activeProductId, dispatch }: CartLinesProps) {
+export function CartLines({ cart, activeProductId, dispatch, focusScan }: CartLinesProps) {
   if (cart.length === 0) {
     return (
       <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center text-muted-foreground">
@@ -28,7 +30,7 @@ export function CartLines({ cart, activeProductId, dispatch }: CartLinesProps) {
     <ul data-testid="cart-lines" className="min-h-0 flex-1 divide-y overflow-y-auto">
       {cart.map((line) =>
         line.productId === activeProductId ? (
-          <ActiveLine key={line.productId} line={line} dispatch={dispatch} />
+          <ActiveLine key={line.productId} line={line} dispatch={dispatch} focusScan={focusScan} />
         ) : (
           <CompactLine key={line.productId} line={line} dispatch={dispatch} />
         ),
@@ -70,9 +72,11 @@ const CompactLine = memo(function CompactLine({
 const ActiveLine = memo(function ActiveLine({
   line,
   dispatch,
+  focusScan,
 }: {
   line: CartItem;
   dispatch: Dispatch<SaleAction>;
+  focusScan: () => void;
 }) {
   const id = line.productId;
   return (
@@ -116,7 +120,12 @@ const ActiveLine = memo(function ActiveLine({
           <SelectTrigger className="h-8 w-28" aria-label="الوحدة">
             <SelectValue />
           </SelectTrigger>
-          <SelectContent>
+          <SelectContent
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              focusScan();
+            }}
+          >
             <SelectItem value="piece">قطعة</SelectItem>
             <SelectItem value="carton">كرتون</SelectItem>
           </SelectContent>
