@@ -25,6 +25,7 @@ const newInvoice = z.object({
   paymentType: z.enum(['cash', 'credit']),
   retailerId: optionalText,
   shopperId: optionalText,
+  rewardPoints: wholeNumber.min(0).optional(),
   items: z.array(newInvoiceItem),
 });
 

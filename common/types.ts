@@ -89,6 +89,12 @@ export interface NewInvoice {
   paymentType: PaymentType;
   retailerId?: Id | null;
   shopperId?: Id | null;
+  /**
+   * Points of the retailer's reward taken off this sale (whole, 0 or more; absent means none):
+   * the store lowers that retailer's `loyaltyPoints` by them with the sale. Not sent to the
+   * server.
+   */
+  rewardPoints?: number;
   items: NewInvoiceItem[];
 }
 
