@@ -21,7 +21,12 @@ import { useSubmitting } from './checkout/use-submitting';
 import { useLoyaltyLink } from './loyalty/use-loyalty-link';
 import { CustomerArea } from './retailer/customer-area';
 import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
-import { REWARD_GRANTED_NOTICE, rewardRefusal, type RewardChoice } from './retailer/rewards';
+import {
+  REWARD_GRANTED_NOTICE,
+  rewardForSale,
+  rewardRefusal,
+  type RewardChoice,
+} from './retailer/rewards';
 import { useNewRetailer } from './retailer/use-new-retailer';
 import { useRetailerSearch } from './retailer/use-retailer-search';
 import { initialSaleState, saleReducer } from './sale-state';
@@ -138,7 +143,8 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
     toast.success(REWARD_GRANTED_NOTICE[choice]);
   };
 
-  const grand = grandTotal(sale.cart, sale.appliedLoyaltyReward);
+  const reward = rewardForSale(sale);
+  const grand = grandTotal(sale.cart, reward);
   const due = amountDue(grand, sale.loyaltyDiscount);
   const hasLines = sale.cart.length > 0;
 
@@ -172,7 +178,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           />
         </div>
         <TotalsArea
-          rewardDiscount={rewardDiscount(sale.appliedLoyaltyReward)}
+          rewardDiscount={rewardDiscount(reward)}
           loyaltyDiscount={sale.loyaltyDiscount}
           due={due}
           hasLines={hasLines}

@@ -100,7 +100,7 @@ describe('checkout', () => {
     expect(t.cashDialog().getByPlaceholderText('أدخل مبلغ مخصص...')).toHaveValue('');
   });
 
-  it('after a credit sale: walk-in mode, cart cleared, retailer and search kept, display cleared', async () => {
+  it('after a credit sale: walk-in mode, cart cleared, retailer kept with its debt raised, display cleared', async () => {
     const t = renderTerminal({
       'search-retailers': () => [retailerRow({ balance: 90000, creditLimit: 100000 })],
     });
@@ -137,7 +137,43 @@ describe('checkout', () => {
     expect(screen.getByPlaceholderText('ابحث عن اسم السنتر أو الهاتف...')).toHaveValue(
       'سنتر الأمل',
     );
-    expect(screen.getByTestId('retailer-balance')).toHaveTextContent('90,000 د.ع');
+    // The store raised the debt by the sale; the screen shows the same figure.
+    expect(screen.getByTestId('retailer-balance')).toHaveTextContent('100,500 د.ع');
+  });
+
+  it("the discount reward lowers only its retailer's registered sale, and is taken once", async () => {
+    // The store takes the reward's points with the sale, as the service does.
+    let points = 5000;
+    const t = renderTerminal({
+      'search-retailers': () => [retailerRow({ loyaltyPoints: points })],
+      'create-invoice': (invoice) => {
+        points -= invoice.rewardPoints ?? 0;
+        return { id: invoice.id ?? '' };
+      },
+    });
+    for (let i = 0; i < 4; i++) await t.addQuick('شاي');
+    await chooseRegistered(t);
+    await pickRetailer(t);
+    await t.user.click(await screen.findByRole('button', { name: /خصم مالي/ }));
+    expect(t.dueText()).toBe('0 د.ع');
+    // Walk-in: the reward stays in force but takes nothing off.
+    await t.user.click(screen.getByRole('switch'));
+    expect(t.dueText()).toBe('11,000 د.ع');
+    expect(screen.queryByText('خصم مكافأة:')).not.toBeInTheDocument();
+    await t.user.click(screen.getByRole('switch'));
+    expect(t.dueText()).toBe('0 د.ع');
+
+    for (let i = 0; i < 16; i++) await t.addQuick('شاي');
+    await t.user.click(screen.getByRole('button', { name: /دفع آجل/ }));
+    expect(await screen.findByText(SAVED_NOTICE)).toBeInTheDocument();
+    expect(t.invoices()[0]).toMatchObject({ total: 5000, retailerId: 'r-1', rewardPoints: 5000 });
+
+    // The points went with the sale: picking the retailer again offers no reward.
+    await t.user.click(screen.getByRole('switch'));
+    await t.user.click(screen.getByRole('button', { name: 'إلغاء التحديد' }));
+    await pickRetailer(t);
+    expect(screen.getByText('تم تحديد الزبون:')).toBeInTheDocument();
+    expect(screen.queryByText('مكافآت شركاء رفند')).not.toBeInTheDocument();
   });
 
   it('a failed save keeps cart, customer and reward and sends nothing else', async () => {

@@ -76,6 +76,28 @@ describe('the invoice record', () => {
     });
   });
 
+  it.each([
+    { points: 5000, field: { rewardPoints: 5000 } },
+    { points: 3000, field: { rewardPoints: 3000 } },
+    { points: 0, field: {} },
+  ])('carries the reward points $points only when there are some', ({ points, field }) => {
+    const invoice = buildNewInvoice(
+      'inv-3',
+      0,
+      'cash',
+      { cart, isWalkIn: false, selectedRetailer: retailer },
+      points,
+    );
+    expect(invoice).toEqual({
+      id: 'inv-3',
+      total: 0,
+      paymentType: 'cash',
+      retailerId: 'r-1',
+      items: expect.any(Array),
+      ...field,
+    });
+  });
+
   it('leaves the retailer out of a walk-in sale even when one is still selected', () => {
     const invoice = buildNewInvoice('inv-2', 10, 'cash', {
       cart,

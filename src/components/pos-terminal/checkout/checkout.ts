@@ -26,6 +26,8 @@ export function buildNewInvoice(
   due: number,
   paymentType: PaymentType,
   sale: Pick<SaleState, 'cart' | 'isWalkIn' | 'selectedRetailer'>,
+  /** The points of the retailer reward this sale takes; 0 for none. */
+  rewardPoints = 0,
 ): NewInvoice {
   const invoice: NewInvoice = {
     id,
@@ -40,5 +42,6 @@ export function buildNewInvoice(
   if (!sale.isWalkIn && sale.selectedRetailer !== null) {
     invoice.retailerId = sale.selectedRetailer.id;
   }
+  if (rewardPoints > 0) invoice.rewardPoints = rewardPoints;
   return invoice;
 }

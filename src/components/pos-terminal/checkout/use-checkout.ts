@@ -7,6 +7,7 @@ import { exceedsCreditLimit } from './credit-limit';
 import { buildSaleReceiptPayload, randomId } from '../print/print-payloads';
 import { printOfflineReceipt } from '../print/print-requests';
 import type { SaleAction, SaleState } from '../sale-state';
+import { rewardForSale } from '../retailer/rewards';
 import { amountDue, grandTotal } from './totals';
 import type { Request } from '../../../lib/use-request';
 import type { Submitting } from './use-submitting';
@@ -37,7 +38,9 @@ export function useCheckout(options: CheckoutOptions): (paymentType: PaymentType
         toast.error(refusal);
         return;
       }
-      const grand = grandTotal(sale.cart, sale.appliedLoyaltyReward);
+      const reward = rewardForSale(sale);
+      const rewardPoints = reward?.points ?? 0;
+      const grand = grandTotal(sale.cart, reward);
       const due = amountDue(grand, sale.loyaltyDiscount);
       if (
         paymentType === 'credit' &&
@@ -58,13 +61,14 @@ export function useCheckout(options: CheckoutOptions): (paymentType: PaymentType
         selectedRetailer: sale.selectedRetailer,
         paymentType,
         cart: sale.cart,
-        reward: sale.appliedLoyaltyReward,
+        reward,
         loyaltyDiscount: sale.loyaltyDiscount,
         loyaltyTx: movement,
       });
 
+      const invoice = buildNewInvoice(invoiceId, due, paymentType, sale, rewardPoints);
       try {
-        await request('create-invoice', buildNewInvoice(invoiceId, due, paymentType, sale));
+        await request('create-invoice', invoice);
       } catch {
         endSubmitting();
         toast.error('فشل حفظ الفاتورة محلياً');
@@ -92,6 +96,10 @@ export function useCheckout(options: CheckoutOptions): (paymentType: PaymentType
           appliedLoyaltyReward: sale.appliedLoyaltyReward,
           loyaltyDiscount: sale.loyaltyDiscount,
           loyaltyTx: sale.loyaltyTx,
+          retailerId: invoice.retailerId ?? null,
+          paymentType,
+          due,
+          rewardPoints,
         },
       });
       bridge?.send('cfd-loyalty-clear');

@@ -1,8 +1,15 @@
-// Retailer rewards offered when a retailer with enough points is picked. Points are not taken
-// off on the till: the server settles them from the sale's print payload.
+// Retailer rewards offered when a retailer with enough points is picked. A reward belongs to
+// that retailer: it lowers only a registered sale of theirs, and the sale that takes it takes
+// its points off the retailer's.
 
 import type { CartItem } from '../../../../common/types';
-import { DISCOUNT_REWARD, GIFT_REWARD, type AppliedLoyaltyReward } from '../sale-types';
+import type { SaleState } from '../sale-state';
+import {
+  DISCOUNT_REWARD,
+  GIFT_REWARD,
+  type AppliedLoyaltyReward,
+  type HeldReward,
+} from '../sale-types';
 
 export const REWARDS_OFFER_POINTS = 3000;
 
@@ -23,6 +30,20 @@ export function rewardRefusal(
   return choice === 'discount'
     ? 'رصيد النقاط غير كافٍ للحصول على هذا الخصم'
     : 'رصيد النقاط غير كافٍ للحصول على هذه الهدية';
+}
+
+/**
+ * The reward this sale takes, or null. In walk-in mode, or for another retailer, the reward
+ * stays in force but takes nothing off, and applies again once its retailer is back.
+ */
+export function rewardForSale(
+  sale: Pick<SaleState, 'appliedLoyaltyReward' | 'isWalkIn' | 'selectedRetailer'>,
+): HeldReward | null {
+  const reward = sale.appliedLoyaltyReward;
+  if (reward === null || sale.isWalkIn || sale.selectedRetailer?.id !== reward.retailerId) {
+    return null;
+  }
+  return reward;
 }
 
 export const offersRewards = (points: number | null | undefined): boolean =>
