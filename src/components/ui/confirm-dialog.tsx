@@ -61,7 +61,13 @@ export function ConfirmDialog({ question, onAnswer, onClosed }: ConfirmDialogPro
           >
             {question?.yesLabel ?? YES}
           </Button>
-          <Button ref={noRef} variant="outline" onClick={() => onAnswer(false)}>
+          {/* Ringed whenever it has the focus, not only after Tab: the cashier sees what Enter hits. */}
+          <Button
+            ref={noRef}
+            variant="outline"
+            className="focus:ring-2 focus:ring-ring focus:ring-offset-2"
+            onClick={() => onAnswer(false)}
+          >
             {question?.noLabel ?? NO}
           </Button>
         </DialogFooter>
