@@ -106,14 +106,10 @@ describe('locking and unlinking', () => {
     const sellingItem = page.getByRole('navigation').getByRole('button', { name: 'الكاشير' });
     await expect(sellingItem.getAttribute('aria-current')).resolves.toBe('page');
 
-    const questions: string[] = [];
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
     await page.getByRole('button', { name: 'إلغاء الربط' }).click();
+    const question = page.getByRole('alertdialog', { name: 'هل أنت متأكد من إلغاء ربط الجهاز؟' });
+    await question.getByRole('button', { name: 'نعم' }).click();
     await pairingTitle().waitFor();
-    expect(questions).toEqual(['هل أنت متأكد من إلغاء ربط الجهاز؟']);
     expect([...till.sim.state.devices.values()].map((device) => device.active)).toEqual([false]);
 
     // A new start of the page stays unpaired.
@@ -123,8 +119,8 @@ describe('locking and unlinking', () => {
 
   it('stays signed in when the cashier answers no', async () => {
     await pairAndSignIn(page, till.sim);
-    page.once('dialog', (dialog) => void dialog.dismiss());
     await page.getByRole('button', { name: 'إلغاء الربط' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'لا', exact: true }).click();
     // Something after it, so an unlink that went ahead anyway would have shown by now.
     await page.getByRole('button', { name: 'الصندوق' }).click();
     await page.locator('nav [aria-current="page"][aria-label="الصندوق"]').waitFor();

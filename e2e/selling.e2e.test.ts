@@ -129,7 +129,7 @@ describe('a cash sale', () => {
       .getByTestId('line-total')
       .filter({ hasText: `${enUs(scanned.price * 10)} د.ع` })
       .waitFor();
-    await display.getByText(`1 × ${scanned.price * 10} د.ع`).waitFor();
+    await display.getByText(`1 × ${await displayNumber(scanned.price * 10)} د.ع`).waitFor();
 
     // A loyalty shopper found for this sale is greeted until the sale is saved.
     await page.evaluate(() =>
