@@ -5,7 +5,7 @@ import { Database, Loader2, Printer, Receipt, RefreshCw, Save, X } from 'lucide-
 import { useEffect, useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { ReceiptField, ReceiptSettings } from '../../../common/receipt-settings';
-import { ask as askBridge, useBridge } from '../../lib/bridge';
+import { useRequest } from '../../lib/use-request';
 import { Button } from '../ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../ui/card';
 import { Input } from '../ui/input';
@@ -73,8 +73,8 @@ function SettingsCard({
 }
 
 export function SettingsScreen() {
-  const bridge = useBridge();
-  const ask: Ask = (channel, ...args) => askBridge(bridge, channel, ...args);
+  const { request } = useRequest();
+  const ask: Ask = request;
 
   const [loading, setLoading] = useState(true);
   const [printers, setPrinters] = useState(INITIAL_SETTINGS.printers);
@@ -89,22 +89,20 @@ export function SettingsScreen() {
 
   useEffect(() => {
     let shown = true;
-    void loadSettings((channel, ...args) => askBridge(bridge, channel, ...args)).then(
-      (loaded: LoadedSettings) => {
-        if (!shown) return;
-        setPrinters(loaded.printers);
-        setSelectedPrinter(loaded.selectedPrinter);
-        setDbFolder(loaded.dbFolder);
-        setSyncPeriod(loaded.syncPeriod);
-        setForm(loaded.receipt);
-        setReceiptLoaded(loaded.receiptLoaded);
-        setLoading(false);
-      },
-    );
+    void loadSettings(request).then((loaded: LoadedSettings) => {
+      if (!shown) return;
+      setPrinters(loaded.printers);
+      setSelectedPrinter(loaded.selectedPrinter);
+      setDbFolder(loaded.dbFolder);
+      setSyncPeriod(loaded.syncPeriod);
+      setForm(loaded.receipt);
+      setReceiptLoaded(loaded.receiptLoaded);
+      setLoading(false);
+    });
     return () => {
       shown = false;
     };
-  }, [bridge]);
+  }, [request]);
 
   const setField = <F extends ReceiptField>(field: F, value: ReceiptSettings[F]) =>
     setForm((current) => ({ ...current, [field]: value }));
