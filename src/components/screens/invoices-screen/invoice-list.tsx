@@ -20,11 +20,11 @@ export const ROW_HEIGHT = 52;
 // Fixed widths: with only some rows in the page, widths taken from the content would shift
 // as the list scrolls.
 const COLUMNS = [
-  { title: 'رقم الفاتورة', width: '18%' },
-  { title: 'الوقت', width: '27%' },
-  { title: 'المنتجات', width: '15%' },
-  { title: 'المبلغ الإجمالي', width: '20%' },
-  { title: 'حالة المزامنة', width: '20%' },
+  { title: 'رقم الفاتورة', width: '19%' },
+  { title: 'الوقت', width: '31%' },
+  { title: 'المنتجات', width: '14%' },
+  { title: 'المبلغ الإجمالي', width: '19%' },
+  { title: 'حالة المزامنة', width: '17%' },
 ];
 
 const BADGE_CLASS = {
@@ -41,17 +41,17 @@ function InvoiceRow({ invoice, index }: { invoice: InvoiceEntry; index: number }
       className="border-b transition-colors hover:bg-muted/50"
       style={{ height: ROW_HEIGHT }}
     >
-      <td className="px-4 font-mono text-sm" dir="ltr" style={{ textAlign: 'right' }}>
+      <td className="px-3 font-mono text-sm" dir="ltr" style={{ textAlign: 'right' }}>
         {shortId(invoice?.id)}
       </td>
-      <td className="px-4 text-sm" dir="ltr" style={{ textAlign: 'right' }}>
+      <td className="px-3 text-sm" dir="ltr" style={{ textAlign: 'right' }}>
         {timeText(invoice?.createdAt)}
       </td>
-      <td className="px-4">{linesText(invoice?.items)}</td>
-      <td className="px-4 font-bold">
+      <td className="px-3">{linesText(invoice?.items)}</td>
+      <td className="px-3 font-bold">
         <span dir="ltr">{totalText(invoice?.total)}</span>
       </td>
-      <td className="px-4">
+      <td className="px-3">
         <Badge variant="outline" className={BADGE_CLASS[badge]}>
           {BADGE_TEXT[badge]}
         </Badge>
@@ -84,7 +84,7 @@ export function InvoiceList({ invoices }: { invoices: readonly InvoiceEntry[] })
               <th
                 key={title}
                 style={{ width }}
-                className="h-11 whitespace-nowrap px-4 text-start font-medium text-muted-foreground"
+                className="h-11 whitespace-nowrap px-3 text-start font-medium text-muted-foreground"
               >
                 {title}
               </th>
