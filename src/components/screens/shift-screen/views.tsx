@@ -79,9 +79,6 @@ export function OpenForm({
               placeholder="0 د.ع"
               value={floatText}
               onChange={(event) => onFloatText(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' && !opening) onOpen();
-              }}
             />
           </label>
           <Button size="lg" className="w-full" disabled={opening} onClick={onOpen}>
