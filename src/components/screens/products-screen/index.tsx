@@ -2,7 +2,7 @@
 // hold the first 100 rows; a search reaches the whole store.
 
 import { Package, RefreshCw, Search, Zap } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import type { Product } from '../../../../common/types';
 import { useDebounce } from '../../../hooks/use-debounce';
@@ -52,8 +52,6 @@ export function ProductsScreen() {
   const [filter, setFilter] = useState<ProductFilter>('all');
   const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
-  const currentSearch = useRef(debouncedSearch);
-  currentSearch.current = debouncedSearch;
 
   const loadProducts = useCallback(async () => {
     setLoading(true);
@@ -78,15 +76,18 @@ export function ProductsScreen() {
       setResults([]);
       return;
     }
+    // An answer that comes back once the text has moved on would show the wrong rows.
+    let current = true;
     request('search-products', query)
       .then((answer) => {
-        // An answer for a text that is no longer the one asked for would show the wrong rows.
-        if (currentSearch.current !== debouncedSearch) return;
-        setResults(Array.isArray(answer) ? answer : []);
+        if (current) setResults(Array.isArray(answer) ? answer : []);
       })
       .catch((error: unknown) => {
         console.error('[ProductsScreen] Search failed:', error);
       });
+    return () => {
+      current = false;
+    };
   }, [debouncedSearch, request]);
 
   async function handleSync() {
