@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../service/shell/browser-path.js';
+import type { MerchantSizes } from '../tools/backoffice-sim/merchant.js';
 import { startBackofficeSim, type BackofficeSim } from '../tools/backoffice-sim/server.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -51,12 +52,17 @@ function waitForFile(file: string, service: ChildProcess, output: string[]): Pro
 
 /**
  * A fresh till paired with nothing, configured to a fresh simulator; `configure` adds options
- * of the installation step, such as `--printer-interface=tcp://...`.
+ * of the installation step, such as `--printer-interface=tcp://...`, and `sizes` the merchant's.
  */
-export async function startTill(configure: readonly string[] = []): Promise<TillUnderTest> {
+export async function startTill(
+  configure: readonly string[] = [],
+  sizes: MerchantSizes = {},
+): Promise<TillUnderTest> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-e2e-'));
-  // Small catalogue: the steps here are about the shell, not about the pull's size.
-  const sim = await startBackofficeSim({ sizes: { products: 20, retailers: 3, shoppers: 2 } });
+  // Small catalogue by default: the steps here are about the shell, not about the pull's size.
+  const sim = await startBackofficeSim({
+    sizes: { products: 20, retailers: 3, shoppers: 2, ...sizes },
+  });
   const configured = spawnSync(
     process.execPath,
     [

@@ -267,13 +267,13 @@ describe('App: pairing, sign-in, lock and unlink', () => {
 
 describe('App: tabs, theme and the error screen', () => {
   it('builds a screen anew on a tab change and keeps it when its own tab is chosen again', async () => {
-    const { user } = till({ device_token: 'tok' });
+    const { user } = till({ device_token: 'tok' }, { 'get-active-shift': () => null });
     await signIn(user);
     await user.click(screen.getByRole('button', { name: 'lines:0' }));
     await user.click(screen.getByRole('button', { name: 'الكاشير' }));
     expect(screen.getByRole('button', { name: 'lines:1' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'الصندوق' }));
-    expect(screen.getByRole('heading', { name: 'الصندوق' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'الوردية مغلقة' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'الكاشير' }));
     expect(screen.getByRole('button', { name: 'lines:0' })).toBeInTheDocument();
   });

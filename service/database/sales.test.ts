@@ -210,6 +210,70 @@ describe('get-invoices', () => {
     ]);
     expect(invoices[2]?.items).toEqual([]);
   });
+
+  it('answers exactly what the rows hold: reals to the last digit, line order, nulls, odd texts', async () => {
+    await upsertProduct({ id: 'p"1', name: 'شاي "أحمر"\\ \n 🍵', price: 1, stock: 1 });
+    await upsertProduct({ id: 'p2', name: 'قهوة', price: 1, stock: 1 });
+    const reals = [0.1 + 0.2, 1 / 3, 1e21, 5e-324, -1234.5678, 2 ** 53, 0, 1.7976931348623157e308];
+    for (const [n, total] of reals.entries()) {
+      await createInvoice({
+        id: `inv-${n}`,
+        total,
+        paymentType: n % 2 === 0 ? 'cash' : 'credit',
+        cashierId: n === 1 ? 'c1' : null,
+        retailerId: n === 2 ? 'r1' : null,
+        items: [
+          { id: `z${n}`, productId: 'p"1', quantity: n + 1, price: total },
+          { id: `a${n}`, productId: 'gone', quantity: 2 ** 31, price: reals[(n + 1) % 8]! },
+          { id: `m${n}`, productId: 'p2', quantity: 1, price: 0.07 },
+        ],
+      });
+    }
+    // out of write order, with two sales in one second
+    const at = getClient().prepare('UPDATE invoices SET createdAt = ? WHERE id = ?');
+    for (const [id, time] of [
+      ['inv-3', '2099-01-05 08:00:00'],
+      ['inv-5', '2099-01-05 08:00:00'],
+      ['inv-0', '2025-12-31 23:59:59'],
+    ]) {
+      at.run(time, id);
+    }
+
+    // The same history read row by row, the plain way.
+    const db = getClient();
+    const expected = (
+      db
+        .prepare(
+          'SELECT id, total, status, createdAt, cashierId, paymentType, retailerId, shopperId FROM invoices ORDER BY createdAt DESC, rowid DESC',
+        )
+        .all() as Record<string, unknown>[]
+    ).map((invoice) => ({
+      ...invoice,
+      items: db
+        .prepare(
+          `SELECT l.id, l.invoiceId, l.productId, l.quantity, l.price, p.name AS productName
+           FROM invoice_items l LEFT JOIN products p ON p.id = l.productId
+           WHERE l.invoiceId = ? ORDER BY l.rowid`,
+        )
+        .all(invoice.id),
+    }));
+
+    const answered = await bridge.invoke('get-invoices');
+    expect(answered).toStrictEqual(expected);
+    expect(await getAllInvoices()).toStrictEqual(expected);
+    expect(answered.slice(0, 3).map((invoice) => invoice.id)).toEqual(['inv-5', 'inv-3', 'inv-7']);
+    expect(answered[0]?.items.map((line) => line.id)).toEqual(['z5', 'a5', 'm5']);
+    expect(answered.map((invoice) => invoice.total)).toEqual(
+      expect.arrayContaining(reals.map((total) => total)),
+    );
+    expect(answered.find((invoice) => invoice.id === 'inv-1')?.total).toBe(1 / 3);
+    expect(answered[0]?.items[1]?.productName).toBeNull();
+    expect(answered[0]?.items[0]?.productName).toBe('شاي "أحمر"\\ \n 🍵');
+  });
+
+  it('answers an empty list for an empty store', async () => {
+    await expect(bridge.invoke('get-invoices')).resolves.toEqual([]);
+  });
 });
 
 describe('pending sales for the push', () => {

@@ -46,18 +46,33 @@ const INVOICE_COLUMNS =
   'id, total, status, createdAt, cashierId, paymentType, retailerId, shopperId';
 const LINE_COLUMNS = 'id, invoiceId, productId, quantity, price';
 
+/** `'{"a":' || json_quote(t.a) || ',"b":' || ...`: one record of the answer, field by field. */
+const jsonFields = (table: string, fields: readonly string[]): string =>
+  fields
+    .map((field, i) => `'${i === 0 ? '{' : ','}"${field}":' || json_quote(${table}.${field})`)
+    .join(' || ');
+
+// The history is the largest answer the page gets (50,000 sales is 35 MB of JSON), so SQLite
+// writes its JSON directly: no row becomes a JavaScript object on the way, and the host hands
+// the text to the socket as it is. SQLite writes each real with the digits that read back as
+// the same number. Each invoice's lines come through the invoiceId index in the order they
+// were written, with the product's current name (null once the product left the catalogue).
+// Newest first, rowid breaking ties within one second so the order is at least stable; SQLite
+// keeps a FROM subquery's ORDER BY when the outer query feeds it to group_concat.
+const HISTORY_JSON = `
+  SELECT '[' || COALESCE(group_concat(record, ','), '') || ']' FROM (
+    SELECT ${jsonFields('i', INVOICE_COLUMNS.split(', '))} || ',"items":' || (
+      SELECT json_group_array(json_object(
+        'id', l.id, 'invoiceId', l.invoiceId, 'productId', l.productId,
+        'quantity', l.quantity, 'price', l.price, 'productName', p.name
+      ) ORDER BY l.rowid)
+      FROM invoice_items l LEFT JOIN products p ON p.id = l.productId
+      WHERE l.invoiceId = i.id
+    ) || '}' AS record
+    FROM invoices i ORDER BY i.createdAt DESC, i.rowid DESC
+  )`;
+
 type InvoiceRow = Omit<Invoice, 'items'>;
-type InvoiceTuple = [
-  string,
-  number,
-  Invoice['status'],
-  string,
-  string | null,
-  string,
-  string | null,
-  string | null,
-];
-type LineTuple = [string, string, string, number, number];
 
 const statements = preparedStatements((db) => {
   const insertInvoice = db.prepare<
@@ -119,23 +134,7 @@ const statements = preparedStatements((db) => {
         if (spent.changes === 0) throw new InvalidInputError(NOT_ENOUGH_RETAILER_POINTS);
       }
     }),
-    // The whole history in a fixed three queries, grouped in memory: a query per invoice would
-    // cost seconds at 50,000 sales. Rows come as arrays (about a third faster than records at
-    // this size) and product names from a lookup of the products ever sold, not a join per line.
-    // Newest first; rowid breaks ties within one second so the order is at least stable.
-    allInvoices: db
-      .prepare<[], InvoiceTuple>(
-        `SELECT ${INVOICE_COLUMNS} FROM invoices ORDER BY createdAt DESC, rowid DESC`,
-      )
-      .raw(),
-    allLines: db
-      .prepare<[], LineTuple>(`SELECT ${LINE_COLUMNS} FROM invoice_items ORDER BY rowid`)
-      .raw(),
-    soldProductNames: db
-      .prepare<[], [string, string]>(
-        'SELECT id, name FROM products WHERE id IN (SELECT productId FROM invoice_items)',
-      )
-      .raw(),
+    allInvoicesJson: db.prepare<[], string>(HISTORY_JSON).pluck(),
     pendingInvoices: db.prepare<[number], InvoiceRow>(
       `SELECT ${INVOICE_COLUMNS} FROM invoices WHERE status = 'PENDING' ORDER BY rowid LIMIT ?`,
     ),
@@ -227,36 +226,16 @@ function groupLines<T extends { invoiceId: string }>(lines: readonly T[]): Map<s
   return byInvoice;
 }
 
+/**
+ * The whole history as the JSON text of its answer, built by SQLite in one statement, for the
+ * request host to send without parsing it and writing it out again.
+ */
+export async function getAllInvoicesJson(): Promise<string> {
+  return statements().allInvoicesJson.get() as string;
+}
+
 export async function getAllInvoices(): Promise<Invoice[]> {
-  const { allInvoices, allLines, soldProductNames } = statements();
-  const names = new Map(soldProductNames.all());
-  const lines = new Map<string, InvoiceItem[]>();
-  for (const [id, invoiceId, productId, quantity, price] of allLines.all()) {
-    const line = {
-      id,
-      invoiceId,
-      productId,
-      quantity,
-      price,
-      productName: names.get(productId) ?? null,
-    };
-    const list = lines.get(invoiceId);
-    if (list === undefined) lines.set(invoiceId, [line]);
-    else list.push(line);
-  }
-  return allInvoices
-    .all()
-    .map(([id, total, status, createdAt, cashierId, paymentType, retailerId, shopperId]) => ({
-      id,
-      total,
-      status,
-      createdAt,
-      cashierId,
-      paymentType,
-      retailerId,
-      shopperId,
-      items: lines.get(id) ?? [],
-    }));
+  return JSON.parse(await getAllInvoicesJson()) as Invoice[];
 }
 
 /** The oldest pending sales, at most 100 per push; later ones wait for the next push. */

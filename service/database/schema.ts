@@ -173,6 +173,9 @@ ${SEARCH_INDEX_SCRIPT}
 
 -- The scan path looks a barcode up exactly on every scan; without this it reads the table.
 CREATE INDEX IF NOT EXISTS products_barcode ON products (barcode);
+
+-- The invoice history reads each sale's lines by invoice; without this every sale scans them all.
+CREATE INDEX IF NOT EXISTS invoice_items_invoice ON invoice_items (invoiceId);
 `;
 
 interface ColumnAddition {

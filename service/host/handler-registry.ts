@@ -7,6 +7,7 @@ import type {
   RequestAnswer,
   WindowId,
 } from '../../common/channels.js';
+import type { PrebuiltJson } from './prebuilt-json.js';
 
 export interface HandlerContext {
   /** The window whose page made the request. */
@@ -16,7 +17,14 @@ export interface HandlerContext {
 export type RequestHandler<C extends HandledRequest> = (
   context: HandlerContext,
   ...args: CheckedArgs<C>
-) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
+) => HandlerAnswer<C> | Promise<HandlerAnswer<C>>;
+
+/** Channels whose handler may answer its JSON text already written, which is sent as it is. */
+export type PrebuiltAnswerChannel = 'get-invoices';
+
+export type HandlerAnswer<C extends HandledRequest> = C extends PrebuiltAnswerChannel
+  ? RequestAnswer<C> | PrebuiltJson<RequestAnswer<C>>
+  : RequestAnswer<C>;
 
 export type RequestHandlers = { [C in HandledRequest]?: RequestHandler<C> };
 

@@ -34,6 +34,7 @@ import {
 } from '../../common/wire.js';
 import { logText } from '../log-text.js';
 import type { HandlerContext, HandlerTable, MessageListener } from './handler-registry.js';
+import { PrebuiltJson, prebuiltReplyText } from './prebuilt-json.js';
 import { createStaticHandler } from './static-files.js';
 
 const LOOPBACK = '127.0.0.1';
@@ -269,7 +270,10 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify(frame);
+      text =
+        frame.kind === 'reply' && frame.result instanceof PrebuiltJson
+          ? prebuiltReplyText(frame.id, frame.result)
+          : JSON.stringify(frame);
     } catch {
       if (frame.kind !== 'reply') return;
       text = JSON.stringify({

@@ -2,7 +2,8 @@
 // a line id sent twice (a resent cart) can never clash.
 
 import { randomUUID } from 'node:crypto';
-import { createInvoice, getAllInvoices } from '../../database/sales.js';
+import type { Invoice } from '../../../common/types.js';
+import { createInvoice, getAllInvoicesJson } from '../../database/sales.js';
 import {
   addCashTransaction,
   closeShift,
@@ -10,6 +11,7 @@ import {
   openShift,
 } from '../../database/shifts.js';
 import type { HandlerGroup } from '../handler-registry.js';
+import { PrebuiltJson } from '../prebuilt-json.js';
 
 export const salesHandlers: HandlerGroup = {
   requests: {
@@ -32,7 +34,7 @@ export const salesHandlers: HandlerGroup = {
       });
       return { id };
     },
-    'get-invoices': () => getAllInvoices(),
+    'get-invoices': async () => new PrebuiltJson<Invoice[]>(await getAllInvoicesJson()),
     'get-active-shift': () => getActiveShift(),
     'open-shift': (_context, shiftId, openingFloat, cashierId) =>
       openShift(shiftId, openingFloat, cashierId),

@@ -1,5 +1,0 @@
-import { ScreenPlaceholder } from './placeholder';
-
-export function InvoicesScreen() {
-  return <ScreenPlaceholder title="الفواتير" />;
-}

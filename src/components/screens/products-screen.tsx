@@ -1,5 +1,0 @@
-import { ScreenPlaceholder } from './placeholder';
-
-export function ProductsScreen() {
-  return <ScreenPlaceholder title="المنتجات" />;
-}

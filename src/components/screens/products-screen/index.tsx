@@ -1,0 +1,207 @@
+// The "المنتجات" tab: the catalogue the pulls left on the till. The list and the counters
+// hold the first 100 rows; a search reaches the whole store.
+
+import { Package, RefreshCw, Search, Zap } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { toast } from 'sonner';
+import type { Product } from '../../../../common/types';
+import { useDebounce } from '../../../hooks/use-debounce';
+import { cn } from '../../../lib/utils';
+import { Button } from '../../ui/button';
+import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
+import { Input } from '../../ui/input';
+import { Spinner } from '../../ui/spinner';
+import { useServiceRequest } from '../use-service';
+import { ProductLine } from './product-line';
+import { countProducts, isBlank, shownProducts, type ProductFilter } from './rules';
+
+export const SEARCH_DELAY_MS = 300;
+
+function SyncButton({
+  syncing,
+  onSync,
+  busyText,
+  className,
+}: {
+  syncing: boolean;
+  onSync: () => void;
+  busyText: string;
+  className?: string;
+}) {
+  return (
+    <Button className={className} disabled={syncing} onClick={onSync}>
+      <RefreshCw className={cn(syncing && 'animate-spin')} />
+      {syncing ? busyText : 'مزامنة الآن'}
+    </Button>
+  );
+}
+
+const COUNTERS = [
+  { key: 'total', title: 'إجمالي المنتجات', tone: 'text-primary' },
+  { key: 'quick', title: 'كاشير سريع', tone: 'text-warning' },
+  { key: 'lowStock', title: 'مخزون منخفض', tone: 'text-warning' },
+  { key: 'outOfStock', title: 'نفد المخزون', tone: 'text-destructive' },
+] as const;
+
+export function ProductsScreen() {
+  const request = useServiceRequest();
+  const [loaded, setLoaded] = useState<Product[]>([]);
+  const [results, setResults] = useState<Product[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const debouncedSearch = useDebounce(searchText, SEARCH_DELAY_MS);
+  const [filter, setFilter] = useState<ProductFilter>('all');
+  const [loading, setLoading] = useState(true);
+  const [syncing, setSyncing] = useState(false);
+
+  const loadProducts = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await request('get-products');
+      setLoaded(Array.isArray(answer) ? answer : []);
+    } catch (error) {
+      console.error('[ProductsScreen] Failed to load products:', error);
+      toast.error('فشل تحميل المنتجات');
+    } finally {
+      setLoading(false);
+    }
+  }, [request]);
+
+  useEffect(() => {
+    void loadProducts();
+  }, [loadProducts]);
+
+  useEffect(() => {
+    const query = debouncedSearch.trim();
+    if (query === '') {
+      setResults([]);
+      return;
+    }
+    // An answer that comes back once the text has moved on would show the wrong rows.
+    let current = true;
+    request('search-products', query)
+      .then((answer) => {
+        if (current) setResults(Array.isArray(answer) ? answer : []);
+      })
+      .catch((error: unknown) => {
+        console.error('[ProductsScreen] Search failed:', error);
+      });
+    return () => {
+      current = false;
+    };
+  }, [debouncedSearch, request]);
+
+  async function handleSync() {
+    setSyncing(true);
+    try {
+      const answer = await request('trigger-sync');
+      // Whatever the server said, the pull may have brought rows.
+      await loadProducts();
+      if (answer?.success === true) toast.success('تمت المزامنة بنجاح');
+      else toast.error('فشل في المزامنة');
+    } catch {
+      toast.error('فشل في المزامنة');
+    } finally {
+      setSyncing(false);
+    }
+  }
+
+  const counters = useMemo(() => countProducts(loaded), [loaded]);
+  const shown = shownProducts(loaded, results, searchText, filter);
+  const searching = !isBlank(searchText);
+  const sync = () => void handleSync();
+
+  return (
+    <div className="space-y-6 p-6" dir="rtl">
+      <div className="flex flex-wrap items-start justify-between gap-4">
+        <div className="space-y-1">
+          <h1 className="text-3xl font-bold">دليل المنتجات</h1>
+          <p className="text-muted-foreground">المنتجات المتوفرة محلياً بعد المزامنة مع السحابة</p>
+        </div>
+        <SyncButton syncing={syncing} onSync={sync} busyText="جاري المزامنة..." />
+      </div>
+
+      <div className="grid grid-cols-2 gap-4 lg:grid-cols-4">
+        {COUNTERS.map(({ key, title, tone }) => (
+          <Card key={key} data-testid={`counter-${key}`}>
+            <CardContent className="space-y-1 p-5">
+              <p className="text-sm text-muted-foreground">{title}</p>
+              <p className={cn('text-3xl font-bold tabular-nums', tone)}>{counters[key]}</p>
+            </CardContent>
+          </Card>
+        ))}
+      </div>
+
+      <div className="flex flex-wrap items-center gap-3">
+        <div className="relative min-w-[240px] flex-1">
+          <Search className="pointer-events-none absolute start-3 top-1/2 h-4 w-4 -translate-y-1/2 text-muted-foreground" />
+          <Input
+            dir="rtl"
+            className="ps-9"
+            placeholder="بحث بالاسم أو الباركود..."
+            value={searchText}
+            onChange={(event) => setSearchText(event.target.value)}
+          />
+        </div>
+        <Button
+          variant={filter === 'all' ? 'default' : 'outline'}
+          aria-pressed={filter === 'all'}
+          onClick={() => setFilter('all')}
+        >
+          الكل
+        </Button>
+        <Button
+          variant={filter === 'quick' ? 'default' : 'outline'}
+          aria-pressed={filter === 'quick'}
+          onClick={() => setFilter('quick')}
+        >
+          <Zap />
+          سريع
+        </Button>
+      </div>
+
+      <Card>
+        <CardHeader className="pb-3">
+          <CardTitle className="text-xl" data-testid="list-heading">
+            {searching ? 'نتائج البحث' : 'المنتجات'} ({shown.length})
+          </CardTitle>
+        </CardHeader>
+        <CardContent>
+          {loading ? (
+            <div className="flex justify-center py-16">
+              <Spinner className="h-10 w-10 text-primary" />
+            </div>
+          ) : shown.length === 0 ? (
+            <div className="flex flex-col items-center gap-2 py-16 text-center">
+              <Package className="h-14 w-14 text-muted-foreground/50" />
+              {searching ? (
+                <>
+                  <p className="text-lg font-medium">لم يتم العثور على منتجات</p>
+                  <p className="text-sm text-muted-foreground">جرب البحث بكلمة مختلفة</p>
+                </>
+              ) : (
+                <>
+                  <p className="text-lg font-medium">لا توجد منتجات محلياً</p>
+                  <p className="text-sm text-muted-foreground">
+                    قم بعمل مزامنة مع السحابة لتحميل المنتجات
+                  </p>
+                  <SyncButton
+                    className="mt-2"
+                    syncing={syncing}
+                    onSync={sync}
+                    busyText="مزامنة الآن"
+                  />
+                </>
+              )}
+            </div>
+          ) : (
+            <ul className="divide-y" data-testid="product-list">
+              {shown.map((product) => (
+                <ProductLine key={product.id} product={product} />
+              ))}
+            </ul>
+          )}
+        </CardContent>
+      </Card>
+    </div>
+  );
+}
