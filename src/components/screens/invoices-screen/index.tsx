@@ -7,12 +7,12 @@ import { toast } from 'sonner';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
 import { Spinner } from '../../ui/spinner';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
-import { useServiceRequest } from '../use-service';
+import { useRequest } from '../../../lib/use-request';
 import { InvoiceList } from './invoice-list';
 import { DAY_TABS, splitByDay, type DayTab, type InvoiceEntry } from './rules';
 
 export function InvoicesScreen() {
-  const request = useServiceRequest();
+  const { request } = useRequest();
   const [invoices, setInvoices] = useState<InvoiceEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [tab, setTab] = useState<DayTab>('today');

@@ -62,6 +62,9 @@ function InvoiceRow({ invoice, index }: { invoice: InvoiceEntry; index: number }
 
 export function InvoiceList({ invoices }: { invoices: readonly InvoiceEntry[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualizer hands out new functions at each drawing, so the compiler leaves this
+  // component unmemoised, which is what a scrolling list needs anyway.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: invoices.length,
     getScrollElement: () => scrollRef.current,

@@ -11,7 +11,7 @@ import { Button } from '../../ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
 import { Input } from '../../ui/input';
 import { Spinner } from '../../ui/spinner';
-import { useServiceRequest } from '../use-service';
+import { useRequest } from '../../../lib/use-request';
 import { ProductLine } from './product-line';
 import { countProducts, isBlank, shownProducts, type ProductFilter } from './rules';
 
@@ -44,7 +44,7 @@ const COUNTERS = [
 ] as const;
 
 export function ProductsScreen() {
-  const request = useServiceRequest();
+  const { request } = useRequest();
   const [loaded, setLoaded] = useState<Product[]>([]);
   const [results, setResults] = useState<Product[]>([]);
   const [searchText, setSearchText] = useState('');
@@ -53,8 +53,8 @@ export function ProductsScreen() {
   const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
 
-  const loadProducts = useCallback(async () => {
-    setLoading(true);
+  // Reads the catalogue; the first reading runs while the screen already shows its loading.
+  const readProducts = useCallback(async () => {
     try {
       const answer = await request('get-products');
       setLoaded(Array.isArray(answer) ? answer : []);
@@ -66,16 +66,21 @@ export function ProductsScreen() {
     }
   }, [request]);
 
+  const loadProducts = useCallback(async () => {
+    setLoading(true);
+    await readProducts();
+  }, [readProducts]);
+
   useEffect(() => {
-    void loadProducts();
-  }, [loadProducts]);
+    void (async () => {
+      await readProducts();
+    })();
+  }, [readProducts]);
 
   useEffect(() => {
     const query = debouncedSearch.trim();
-    if (query === '') {
-      setResults([]);
-      return;
-    }
+    // A blank search shows the loaded rows; the answers of an earlier text are not shown then.
+    if (query === '') return;
     // An answer that comes back once the text has moved on would show the wrong rows.
     let current = true;
     request('search-products', query)
@@ -106,7 +111,12 @@ export function ProductsScreen() {
   }
 
   const counters = useMemo(() => countProducts(loaded), [loaded]);
-  const shown = shownProducts(loaded, results, searchText, filter);
+  const shown = shownProducts(
+    loaded,
+    debouncedSearch.trim() === '' ? [] : results,
+    searchText,
+    filter,
+  );
   const searching = !isBlank(searchText);
   const sync = () => void handleSync();
 

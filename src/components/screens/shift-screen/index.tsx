@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import type { CashTxType, Shift } from '../../../../common/types';
 import { Spinner } from '../../ui/spinner';
-import { useServiceRequest } from '../use-service';
+import { useRequest } from '../../../lib/use-request';
 import { CashDialog, CloseDialog } from './dialogs';
 import {
   CASH_TX_SAVED,
@@ -25,7 +25,7 @@ export interface ShiftScreenProps {
 }
 
 export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
-  const request = useServiceRequest();
+  const { request } = useRequest();
   const [loading, setLoading] = useState(true);
   const [shift, setShift] = useState<Shift | null>(null);
   const [floatText, setFloatText] = useState('');
@@ -42,8 +42,8 @@ export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
   const [closing, setClosing] = useState(false);
   const [closeResult, setCloseResult] = useState<CloseSummary | null>(null);
 
-  const fetchShift = useCallback(async () => {
-    setLoading(true);
+  // Reads the open shift; the first reading runs while the screen already shows its loading.
+  const readShift = useCallback(async () => {
     try {
       setShift((await request('get-active-shift')) ?? null);
     } catch {
@@ -55,9 +55,16 @@ export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
     }
   }, [request]);
 
+  const fetchShift = useCallback(async () => {
+    setLoading(true);
+    await readShift();
+  }, [readShift]);
+
   useEffect(() => {
-    void fetchShift();
-  }, [fetchShift]);
+    void (async () => {
+      await readShift();
+    })();
+  }, [readShift]);
 
   async function openShift() {
     const openingFloat = parseAmount(floatText);
