@@ -3,6 +3,7 @@
 // the request itself: error messages are made here and carry neither the token nor anything
 // the runtime might have quoted from a header.
 
+import { inspect } from 'node:util';
 import { getSetting } from '../database/settings.js';
 
 export const API_PREFIX = '/api/pos';
@@ -69,9 +70,9 @@ export interface HttpReply {
   ok: boolean;
   /** The Content-Length the server announced, when it did. */
   length: number | undefined;
-  /** The body as text, cut after 64 KiB; for error lines and refusal texts. */
+  /** The body as text, cut after 64 KiB, secrets blanked; for error lines and refusal texts. */
   errorText(): Promise<string>;
-  /** The whole body as text, no limit. */
+  /** The whole body as text, as it came, no limit. */
   text(): Promise<string>;
   /** The body chunk by chunk, ending with an error once `maxBytes` would be passed. */
   chunks(maxBytes: number): AsyncGenerator<Uint8Array>;
@@ -79,12 +80,30 @@ export interface HttpReply {
   discard(): Promise<void>;
 }
 
-function redact(text: string, secrets: readonly (string | null | undefined)[]): string {
+type Secrets = readonly (string | null | undefined)[];
+
+/** The forms a secret takes when a server quotes it: as it is, inside JSON, in an address. */
+function formsOf(secret: string): string[] {
+  return [...new Set([secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)])];
+}
+
+function redact(text: string, secrets: Secrets): string {
   let clean = text;
   for (const secret of secrets) {
-    if (secret != null && secret !== '') clean = clean.split(secret).join('***');
+    if (secret == null || secret === '') continue;
+    for (const form of formsOf(secret)) clean = clean.split(form).join('***');
   }
   return clean;
+}
+
+/**
+ * What to hand a log line or a page: the value itself, or, when its text holds a secret, that
+ * text with the secret blanked.
+ */
+export function withoutSecrets(value: unknown, secrets: Secrets): unknown {
+  const text = typeof value === 'string' ? value : inspect(value);
+  const clean = redact(text, secrets);
+  return clean === text ? value : clean;
 }
 
 function describeFailure(error: unknown, timeoutMs: number): string {
@@ -159,25 +178,34 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
     }
   }
 
-  // Text is cut at the limit, not refused: it only ever feeds a log line or an error text.
-  async function readText(limit: number): Promise<string> {
+  // Text is cut at the limit, not refused: it only ever feeds a log line or an error text. The
+  // secrets are blanked before the cut, so none is left half there at the end.
+  const longestSecret = Math.max(
+    0,
+    ...secrets.flatMap((secret) => formsOf(secret ?? '').map((form) => form.length)),
+  );
+  async function readText(limit: number, blank: Secrets): Promise<string> {
     const decoder = new TextDecoder();
     let text = '';
     let received = 0;
     for await (const chunk of chunks(Number.POSITIVE_INFINITY)) {
       received += chunk.byteLength;
       text += decoder.decode(chunk, { stream: true });
-      if (received > limit) return `${text.slice(0, limit)}…`;
+      if (received > limit + longestSecret) {
+        return `${redact(text, blank).slice(0, limit)}…`;
+      }
     }
-    return text + decoder.decode();
+    const whole = redact(text + decoder.decode(), blank);
+    return whole.length > limit ? `${whole.slice(0, limit)}…` : whole;
   }
 
   return {
     status: response.status,
     ok: response.ok,
     length: Number.isSafeInteger(announced) && announced >= 0 ? announced : undefined,
-    errorText: () => readText(ERROR_BODY_LIMIT),
-    text: () => readText(Number.POSITIVE_INFINITY),
+    errorText: () => readText(ERROR_BODY_LIMIT, secrets),
+    // An answer the till reads, not shows: it may carry a token on purpose (pairing).
+    text: () => readText(Number.POSITIVE_INFINITY, []),
     chunks,
     async discard() {
       await response.body?.cancel().catch(() => undefined);

@@ -26,6 +26,7 @@ import {
   backOfficeTimeouts,
   BackOfficeError,
   httpRequest,
+  withoutSecrets,
   type HttpReply,
 } from './backoffice.js';
 import {
@@ -417,8 +418,9 @@ async function applyAnswer(answer: PullAnswer): Promise<void> {
 
 export async function pullProducts(): Promise<boolean> {
   let spool: BodySpool | undefined;
+  let token: string | null = null;
   try {
-    const token = await getSetting('device_token');
+    token = await getSetting('device_token');
     const merchantId = await getSetting('merchant_id');
     const lastSyncAt = await getSetting('last_sync_at');
     if (token == null || token === '' || merchantId == null || merchantId === '') {
@@ -444,7 +446,7 @@ export async function pullProducts(): Promise<boolean> {
     await applyAnswer(answer);
     return true;
   } catch (error) {
-    console.error('[Sync] Failed to pull products:', error);
+    console.error('[Sync] Failed to pull products:', withoutSecrets(error, [token]));
     return false;
   } finally {
     await spool?.dispose();

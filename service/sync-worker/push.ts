@@ -21,9 +21,20 @@ import {
   markCashTransactionsSynced,
   markShiftsSynced,
 } from '../database/shifts.js';
-import { backOfficeAddress, backOfficeTimeouts, httpRequest } from './backoffice.js';
+import {
+  backOfficeAddress,
+  backOfficeTimeouts,
+  httpRequest,
+  withoutSecrets,
+} from './backoffice.js';
 
 const present = (value: string | null): value is string => value != null && value !== '';
+
+/** A failure's text without the stored token (read again: the failure may predate the read). */
+async function blankToken(error: unknown): Promise<unknown> {
+  const token = await getSetting('device_token').catch(() => null);
+  return withoutSecrets(error, [token]);
+}
 
 // The push reads the phone number itself rather than writing it back into the queue.
 const statements = preparedStatements((db) => ({
@@ -85,7 +96,7 @@ export async function pushInvoices(): Promise<boolean> {
       `[Sync] ✅ Pushed ${invoices.length} invoices and ${retailers.length} new retailers successfully.`,
     );
   } catch (error) {
-    console.error('[Sync] Failed to push invoices:', error);
+    console.error('[Sync] Failed to push invoices:', await blankToken(error));
     return false;
   }
   // Its own answer does not change this push's.
@@ -121,7 +132,7 @@ export async function pushShifts(): Promise<boolean> {
     );
     return true;
   } catch (error) {
-    console.error('[Sync] Failed to push shifts:', error);
+    console.error('[Sync] Failed to push shifts:', await blankToken(error));
     return false;
   }
 }
@@ -146,7 +157,7 @@ export async function pushDebtPayments(): Promise<boolean> {
     console.log(`[Sync] ✅ Pushed ${payments.length} debt payments successfully.`);
     return true;
   } catch (error) {
-    console.error('[Sync] Failed to push debt payments:', error);
+    console.error('[Sync] Failed to push debt payments:', await blankToken(error));
     return false;
   }
 }
@@ -178,7 +189,7 @@ export async function pushLoyaltyTxs(): Promise<boolean> {
     console.log(`[Sync] ✅ Pushed ${txs.length} loyalty txs successfully.`);
     return true;
   } catch (error) {
-    console.error('[Sync] Failed to push loyalty txs:', error);
+    console.error('[Sync] Failed to push loyalty txs:', await blankToken(error));
     return false;
   }
 }
