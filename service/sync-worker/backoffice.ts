@@ -8,11 +8,15 @@ import { getSetting } from '../database/settings.js';
 
 export const API_PREFIX = '/api/pos';
 
-/** Time limits, generous for a slow shop line; a pull of a large catalogue gets minutes. */
+/**
+ * Time limits, generous for a slow shop line. The pull's is a limit on silence, not on the
+ * whole answer: a first pull of a large catalogue over a slow line may take many minutes, and
+ * goes on as long as bytes keep coming.
+ */
 export const backOfficeTimeouts = {
   pairingMs: 15_000,
   pushMs: 30_000,
-  pullMs: 180_000,
+  pullSilenceMs: 60_000,
   logoMs: 15_000,
 };
 
@@ -61,6 +65,8 @@ export interface HttpRequest {
   /** Serialised as the body, with the JSON content type. */
   json?: unknown;
   timeoutMs: number;
+  /** 'silence': the limit starts again with every piece of the answer; 'total' by default. */
+  timeoutKind?: 'total' | 'silence';
   /** Secrets that must not appear in an error message (a token inside the body). */
   secrets?: readonly (string | null | undefined)[];
 }
@@ -143,18 +149,38 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
   }
   if (request.bearer !== undefined) headers.Authorization = `Bearer ${request.bearer}`;
   // One signal for the whole exchange: it also ends a body that stops arriving halfway.
-  const signal = AbortSignal.timeout(request.timeoutMs);
+  const limit = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const startLimit = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      limit.abort(new DOMException('The server stayed silent too long', 'TimeoutError'));
+    }, request.timeoutMs);
+    timer.unref();
+  };
+  const endLimit = () => clearTimeout(timer);
+  startLimit();
+  const restartsOnData = request.timeoutKind === 'silence';
   let response: Response;
   try {
-    response = await fetch(request.address, { method: request.method, headers, body, signal });
+    response = await fetch(request.address, {
+      method: request.method,
+      headers,
+      body,
+      signal: limit.signal,
+    });
   } catch (error) {
+    endLimit();
     throw cleanError(error, request.timeoutMs, secrets);
   }
   const announced = Number(response.headers.get('content-length') ?? Number.NaN);
   const fail = (error: unknown) => cleanError(error, request.timeoutMs, secrets);
 
   async function* chunks(maxBytes: number): AsyncGenerator<Uint8Array> {
-    if (response.body === null) return;
+    if (response.body === null) {
+      endLimit();
+      return;
+    }
     let received = 0;
     const reader = response.body.getReader();
     try {
@@ -166,6 +192,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
           throw fail(error);
         }
         if (step.done) return;
+        if (restartsOnData) startLimit();
         received += step.value.byteLength;
         if (received > maxBytes) {
           throw new BackOfficeError(`الجواب أكبر من الحد المسموح (${maxBytes} bytes)`);
@@ -173,6 +200,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
         yield step.value;
       }
     } finally {
+      endLimit();
       // Stops the download when the reader gave up early; harmless after the end.
       await reader.cancel().catch(() => undefined);
     }
@@ -208,6 +236,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
     text: () => readText(Number.POSITIVE_INFINITY, []),
     chunks,
     async discard() {
+      endLimit();
       await response.body?.cancel().catch(() => undefined);
     },
   };

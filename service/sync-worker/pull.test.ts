@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchProducts } from '../database/catalogue.js';
 import { verifyCashierPin } from '../database/cashiers.js';
 import { lookupShopper } from '../database/loyalty.js';
@@ -10,6 +10,7 @@ import {
   type CapturedLogs,
   type PairedTill,
 } from '../../tools/backoffice-sim/testing.js';
+import { setBackOfficeTimeouts } from './backoffice.js';
 import { REFUSALS_BEFORE_SKIP } from './batches.js';
 import { DEFAULT_STORE_NAME, forgetRefusedRecords, pullProducts } from './pull.js';
 
@@ -372,5 +373,43 @@ describe('pullProducts: refusals and failures', () => {
     // counted from the start again, so this pull stops at it rather than skipping it
     expect(await pullProducts()).toBe(false);
     expect(logs.starting('[Sync] Skipped')).toHaveLength(0);
+  });
+});
+
+describe('pullProducts: a slow line', () => {
+  it('asks again for what the server changed while its answer was on the way', async () => {
+    till.sim.faults.trickle(512, 5, 'pull');
+    const pull = pullProducts();
+    await vi.waitFor(() => expect(till.sim.state.requestsTo('pull')).toHaveLength(1), {
+      interval: 1,
+    });
+    // the answer is made; this change comes after it
+    till.sim.state.putProduct(product('late-1', { name: 'وصل أثناء التنزيل' }));
+    expect(await pull).toBe(true);
+    const late = () => till.store.db.prepare("SELECT id FROM products WHERE id = 'late-1'").all();
+    expect(late()).toEqual([]);
+    till.sim.faults.clear();
+    expect(await pullProducts()).toBe(true);
+    expect(late()).toEqual([{ id: 'late-1' }]);
+  });
+
+  it.each([
+    ['an answer that trickles for longer than the limit, never silent that long', 40, true],
+    ['an answer that stops arriving halfway for longer than the limit', 1500, false],
+  ])('%s', async (_case, pauseMs, pulled) => {
+    const restore = setBackOfficeTimeouts({ pullSilenceMs: 600 });
+    try {
+      // 40 products make some 20 pieces of 512 bytes: about a second in all at 40 ms a piece
+      till.sim.faults.trickle(512, pauseMs, 'pull');
+      expect(await pullProducts()).toBe(pulled);
+      expect(count('products')).toBe(pulled ? 40 : 0);
+      if (!pulled) {
+        const [line] = logs.starting('[Sync] Failed to pull products:');
+        expect(line).toContain('انتهت مهلة الاتصال بالخادم');
+        expect(await getSetting('last_sync_at')).toBeNull();
+      }
+    } finally {
+      restore();
+    }
   });
 });

@@ -371,9 +371,8 @@ async function activeIds(answer: PullAnswer): Promise<Set<string>> {
   return ids;
 }
 
-const writeCursor = () => setSetting('last_sync_at', new Date().toISOString());
-
-async function applyAnswer(answer: PullAnswer): Promise<void> {
+async function applyAnswer(answer: PullAnswer, cursor: string): Promise<void> {
+  const writeCursor = () => setSetting('last_sync_at', cursor);
   const db = getClient();
   // A list field holding something else fails the pull before anything is written.
   const shortPath = answer.value('message') === NO_CHANGES;
@@ -431,11 +430,15 @@ export async function pullProducts(): Promise<boolean> {
     if (lastSyncAt != null && lastSyncAt !== '') {
       query += `&lastSyncAt=${encodeURIComponent(lastSyncAt)}`;
     }
+    // The till's clock before the request: what the server changes while its answer is on the
+    // way and being written is asked for again next time (the upserts take it twice happily).
+    const cursor = new Date().toISOString();
     const reply = await httpRequest({
       method: 'GET',
       address: await backOfficeAddress(query),
       bearer: token,
-      timeoutMs: backOfficeTimeouts.pullMs,
+      timeoutMs: backOfficeTimeouts.pullSilenceMs,
+      timeoutKind: 'silence',
     });
     if (!reply.ok) {
       console.error('[Sync] Pull failed:', reply.status, await reply.errorText());
@@ -443,7 +446,7 @@ export async function pullProducts(): Promise<boolean> {
     }
     spool = await BodySpool.create();
     const answer = await readAnswer(reply, spool);
-    await applyAnswer(answer);
+    await applyAnswer(answer, cursor);
     return true;
   } catch (error) {
     console.error('[Sync] Failed to pull products:', withoutSecrets(error, [token]));
