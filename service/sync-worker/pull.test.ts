@@ -12,6 +12,7 @@ import {
 } from '../../tools/backoffice-sim/testing.js';
 import { setBackOfficeTimeouts } from './backoffice.js';
 import { REFUSALS_BEFORE_SKIP } from './batches.js';
+import { MAX_INDEXED_ELEMENTS } from './json-index.js';
 import { DEFAULT_STORE_NAME, forgetRefusedRecords, pullProducts } from './pull.js';
 
 let till: PairedTill;
@@ -304,6 +305,23 @@ describe('pullProducts: refusals and failures', () => {
     expect(logs.starting('[Sync] Failed to pull products:')).toHaveLength(1);
     expect(count('retailers')).toBe(0);
     expect(await getSetting('last_sync_at')).toBeNull();
+  });
+
+  it.each([
+    ['a field the pull never reads', 'unread', MAX_INDEXED_ELEMENTS + 1, true],
+    ['the active product list', 'activeProductIds', MAX_INDEXED_ELEMENTS + 1, false],
+  ])('a list of millions of tiny elements in %s', async (_case, field, length, pulled) => {
+    const zeros = `[${'0,'.repeat(length - 1)}0]`;
+    till.sim.faults.replyNext('pull', {
+      body: `{"products":[${JSON.stringify(product('p-1'))}],"${field}":${zeros}}`,
+      contentType: 'application/json',
+    });
+    expect(await pullProducts()).toBe(pulled);
+    expect(count('products')).toBe(pulled ? 1 : 0);
+    if (!pulled) {
+      const [line] = logs.starting('[Sync] Failed to pull products:');
+      expect(line).toContain(`more than ${MAX_INDEXED_ELEMENTS} elements`);
+    }
   });
 
   it('stops at a refused product, keeps what came before it, and skips it after three pulls', async () => {

@@ -52,6 +52,18 @@ export const DEFAULT_STORE_NAME = 'متجر رفند';
 const MAX_ANSWER_BYTES = 1024 * 1024 * 1024;
 
 const NO_CHANGES = 'No changes';
+
+/** The fields of the answer the pull reads; the others are checked and forgotten. */
+const ANSWER_FIELDS = [
+  'retailers',
+  'shoppers',
+  'centerProfile',
+  'posReceiptSettings',
+  'message',
+  'products',
+  'cashiers',
+  'activeProductIds',
+] as const;
 const PAUSE_SIGN = '\u23F8\uFE0F';
 
 const refusals = new RefusalMemory();
@@ -100,8 +112,8 @@ class PullAnswer {
       // Taking it for empty would move the cursor past whatever it was meant to carry.
       throw new BackOfficeError(`The answer's ${field} is not a list`);
     }
-    const elements = span?.elements ?? [];
-    const count = elements.length / 2;
+    const elements = span?.elements;
+    const count = elements?.count ?? 0;
     // Elements are read in order, so they are parsed a block at a time: the text from one
     // element's start to a later one's end, commas included, is the inside of a JSON list.
     let block: unknown[] = [];
@@ -109,17 +121,18 @@ class PullAnswer {
     return {
       count,
       at: (index) => {
+        if (elements === undefined) return undefined;
         if (index < blockStart || index >= blockStart + block.length) {
           let last = index;
-          const start = elements[2 * index] as number;
+          const start = elements.start(index);
           while (
             last + 1 < count &&
             last - index + 1 < PARSE_BLOCK_ELEMENTS &&
-            (elements[2 * last + 3] as number) - start <= PARSE_BLOCK_BYTES
+            elements.end(last + 1) - start <= PARSE_BLOCK_BYTES
           ) {
             last++;
           }
-          const text = this.spool.read(start, elements[2 * last + 1] as number).toString('utf8');
+          const text = this.spool.read(start, elements.end(last)).toString('utf8');
           block = JSON.parse(`[${text}]`) as unknown[];
           blockStart = index;
         }
@@ -131,7 +144,8 @@ class PullAnswer {
 
 /** Reads the whole body into the spool, checking it on the way; nothing is written yet. */
 async function readAnswer(reply: HttpReply, spool: BodySpool): Promise<PullAnswer> {
-  const index = new JsonObjectIndex();
+  // Only what the pull reads is noted; a long list in any other field costs nothing.
+  const index = new JsonObjectIndex({ fields: ANSWER_FIELDS });
   let sinceYield = 0;
   for await (const chunk of reply.chunks(MAX_ANSWER_BYTES)) {
     spool.append(chunk);
