@@ -412,7 +412,7 @@ async function applyAnswer(answer: PullAnswer, cursor: string): Promise<void> {
     console.log(
       `[Sync] ${PAUSE_SIGN} No new products added since last sync. Retailers, Shoppers & Cashiers updated.`,
     );
-    if (pruning) await pruneProductsNotIn(db, await activeIds(answer));
+    if (pruning) await pruneProductsNotIn(await activeIds(answer));
     await writeCursor();
     return;
   }
@@ -425,7 +425,7 @@ async function applyAnswer(answer: PullAnswer, cursor: string): Promise<void> {
   );
   await writeCashiers(cashiers);
   await writeCursor();
-  if (pruning) await pruneProductsNotIn(db, await activeIds(answer));
+  if (pruning) await pruneProductsNotIn(await activeIds(answer));
   console.log(`[Sync] ✅ Pulled ${products.count} products successfully.`);
 }
 

@@ -4,7 +4,6 @@
 // happen (the service stopped in between) is sent again; the server takes records by id.
 
 import type { LoyaltyTxRow } from '../../common/types.js';
-import { preparedStatements } from '../database/connection.js';
 import { getPendingLoyaltyTxs, markLoyaltyTxsSynced } from '../database/loyalty.js';
 import {
   getPendingDebtPayments,
@@ -14,6 +13,7 @@ import {
 } from '../database/retailers.js';
 import { getPendingInvoices, markInvoicesSynced } from '../database/sales.js';
 import { getSetting } from '../database/settings.js';
+import { shopperPhoneNumber } from '../database/sync-queries.js';
 import {
   getActiveShift,
   getClosedShifts,
@@ -35,13 +35,6 @@ async function blankToken(error: unknown): Promise<unknown> {
   const token = await getSetting('device_token').catch(() => null);
   return withoutSecrets(error, [token]);
 }
-
-// The push reads the phone number itself rather than writing it back into the queue.
-const statements = preparedStatements((db) => ({
-  shopperPhone: db.prepare<[string], { phoneNumber: string }>(
-    'SELECT phoneNumber FROM shoppers WHERE id = ?',
-  ),
-}));
 
 interface PushCall {
   path: string;
@@ -162,10 +155,13 @@ export async function pushDebtPayments(): Promise<boolean> {
   }
 }
 
-/** An earn queued without a phone number goes with the shopper's; the queued row stays as it is. */
+/**
+ * An earn queued without a phone number goes with the shopper's; the push reads it rather than
+ * writing it back, so the queued row stays as it is.
+ */
 function withShopperPhone(tx: LoyaltyTxRow): LoyaltyTxRow {
   if (tx.type !== 'EARN' || present(tx.shopperPhoneNumber)) return tx;
-  const phone = statements().shopperPhone.get(tx.shopperId)?.phoneNumber;
+  const phone = shopperPhoneNumber(tx.shopperId);
   return phone === undefined ? tx : { ...tx, shopperPhoneNumber: phone };
 }
 
