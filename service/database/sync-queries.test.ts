@@ -3,7 +3,7 @@ import { freshStore, type FreshStore } from '../testing/fresh-store.js';
 import { searchProducts, writeProduct } from './catalogue.js';
 import { upsertShopper } from './loyalty.js';
 import {
-  mergeSearchIndexStep,
+  mergeSearchIndexSlice,
   pruneProductsStep,
   SEARCH_INDEX_AUTOMERGE,
   setSearchIndexMerging,
@@ -77,10 +77,14 @@ describe('the search index while a pull writes', () => {
     // many small commits make many segments
     for (let i = 0; i < 40; i++)
       writeProduct({ id: `p-${i}`, name: `شاي ${i}`, price: 1, stock: 1 });
-    let steps = 0;
-    while (mergeSearchIndexStep(16)) steps++;
-    expect(steps).toBeGreaterThan(0);
-    expect(mergeSearchIndexStep(16)).toBe(false);
+    const segments = () =>
+      (store.db.prepare('SELECT count(*) AS n FROM products_fts_data').get() as { n: number }).n;
+    const before = segments();
+    let slices = 1;
+    while (mergeSearchIndexSlice(0)) slices++;
+    expect(slices).toBeGreaterThan(1);
+    expect(segments()).toBeLessThan(before);
+    expect(mergeSearchIndexSlice(Number.POSITIVE_INFINITY)).toBe(false);
     setSearchIndexMerging(true);
     expect(automerge()).toEqual({ v: SEARCH_INDEX_AUTOMERGE });
     return searchProducts('شاي').then((found) => expect(found).toHaveLength(20));

@@ -50,25 +50,24 @@ export function pruneProductsStep(
 ): PruneStep {
   const { productPage, removeProduct } = statements();
   const step: PruneStep = { after, done: false, removed: 0 };
-  getClient()
-    .transaction(() => {
-      for (;;) {
-        const rows = productPage.all(step.after, PRUNE_PAGE);
-        for (const row of rows) {
-          if (!active.has(row.id)) {
-            removeProduct.run(row.rowid);
-            step.removed++;
-          }
-          step.after = row.rowid;
-          if (performance.now() >= deadline) return;
+  const slice = getClient().transaction(() => {
+    for (;;) {
+      const rows = productPage.all(step.after, PRUNE_PAGE);
+      for (const row of rows) {
+        if (!active.has(row.id)) {
+          removeProduct.run(row.rowid);
+          step.removed++;
         }
-        if (rows.length < PRUNE_PAGE) {
-          step.done = true;
-          return;
-        }
+        step.after = row.rowid;
+        if (performance.now() >= deadline) return;
       }
-    })
-    .immediate();
+      if (rows.length < PRUNE_PAGE) {
+        step.done = true;
+        return;
+      }
+    }
+  });
+  slice.immediate();
   return step;
 }
 
@@ -87,14 +86,24 @@ export function setSearchIndexMerging(on: boolean): void {
   (on ? automergeOn : automergeOff).run();
 }
 
+/** Pages of the search index merged per statement. */
+const MERGE_PAGES = 16;
+
 /**
- * Merges about `pages` pages of the search index's segments, where the index would have merged
- * them by itself; false when there was nothing left to merge.
+ * Merges the search index's segments where it would have merged them by itself, a few pages
+ * at a time in one write transaction, until nothing is left to merge or `deadline`
+ * (performance.now()) passes; true when merging is left for another slice.
  */
-export function mergeSearchIndexStep(pages: number): boolean {
+export function mergeSearchIndexSlice(deadline: number): boolean {
   const { merge, totalChanges } = statements();
-  const before = totalChanges.get()?.n ?? 0;
-  merge.run(pages);
-  // SQLite counts two or more changes when the merge did work.
-  return (totalChanges.get()?.n ?? 0) - before >= 2;
+  const slice = getClient().transaction(() => {
+    for (;;) {
+      const before = totalChanges.get()?.n ?? 0;
+      merge.run(MERGE_PAGES);
+      // SQLite counts two or more changes when the merge did work.
+      if ((totalChanges.get()?.n ?? 0) - before < 2) return false;
+      if (performance.now() >= deadline) return true;
+    }
+  });
+  return slice.immediate();
 }

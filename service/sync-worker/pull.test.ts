@@ -394,6 +394,28 @@ describe('pullProducts: refusals and failures', () => {
   });
 });
 
+describe('pullProducts: the search index', () => {
+  const automerge = () =>
+    till.store.db.prepare("SELECT v FROM products_fts_config WHERE k = 'automerge'").get();
+
+  it.each([
+    ['goes through', [product('p-1', { name: 'زيت زيتون' })], true],
+    [
+      'stops at a refused product',
+      [product('p-1', { name: 'زيت زيتون' }), product('p-bad', { price: null })],
+      false,
+    ],
+  ])(
+    'merges again, and finds what was written, after a pull that %s',
+    async (_case, products, ok) => {
+      till.sim.faults.replyNext('pull', { body: { products } });
+      expect(await pullProducts()).toBe(ok);
+      expect(automerge()).toEqual({ v: 4 });
+      expect((await searchProducts('زيت')).map((found) => found.id)).toEqual(['p-1']);
+    },
+  );
+});
+
 describe('pullProducts: a slow line', () => {
   it('asks again for what the server changed while its answer was on the way', async () => {
     till.sim.faults.trickle(512, 5, 'pull');

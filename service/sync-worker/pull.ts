@@ -21,6 +21,7 @@ import {
 import { writeShopper, writeShopperWallet } from '../database/loyalty.js';
 import { writeRetailer } from '../database/retailers.js';
 import { getSetting, setSetting } from '../database/settings.js';
+import { mergeSearchIndexSlice, setSearchIndexMerging } from '../database/sync-queries.js';
 import {
   backOfficeAddress,
   backOfficeTimeouts,
@@ -280,9 +281,11 @@ interface PreparedCashier {
 }
 
 /**
- * Cashiers are few, and each PIN takes tens of milliseconds to hash (off the event loop), so
- * the hashing starts as soon as the answer is read and runs, one PIN at a time, while the other
- * lists are written. The rows are still written in their place, after the catalogue.
+ * Cashiers are few, and each PIN takes tens of milliseconds and 32 MiB to hash (off the event
+ * loop; the memory goes back to the system after each hash). The hashing runs one PIN at a
+ * time before the lists are written, while the service holds least: beside the writing, its
+ * 32 MiB came on top of the writing's own and made the pull's peak. The rows are still written
+ * in their place, after the catalogue.
  */
 function prepareCashiers(answer: PullAnswer): Promise<PreparedCashier[]> {
   const list = answer.list('cashiers');
@@ -303,8 +306,8 @@ function prepareCashiers(answer: PullAnswer): Promise<PreparedCashier[]> {
   })();
 }
 
-async function writeCashiers(cashiers: Promise<PreparedCashier[]>): Promise<void> {
-  for (const { value, id, pinForm } of await cashiers) {
+async function writeCashiers(cashiers: readonly PreparedCashier[]): Promise<void> {
+  for (const { value, id, pinForm } of cashiers) {
     try {
       if ('error' in pinForm) throw pinForm.error;
       const record = value as Fields;
@@ -385,6 +388,29 @@ async function activeIds(answer: PullAnswer): Promise<Set<string>> {
   return ids;
 }
 
+/**
+ * Writes with the search index's own merging off, so that no slice's commit carries a merge
+ * (a stall of tens of milliseconds for the scan waiting behind it), then does the merging in
+ * slices of its own and turns the index's merging back on, also after a failed pull.
+ */
+async function withoutIndexMerges(work: () => Promise<void>): Promise<void> {
+  setSearchIndexMerging(false);
+  try {
+    await work();
+  } finally {
+    try {
+      while (mergeSearchIndexSlice(performance.now() + SLICE_MS)) await yieldToEventLoop();
+    } catch (error) {
+      console.error('[Sync] Could not merge the search index:', error);
+    }
+    try {
+      setSearchIndexMerging(true);
+    } catch (error) {
+      console.error('[Sync] Could not merge the search index:', error);
+    }
+  }
+}
+
 async function applyAnswer(answer: PullAnswer, cursor: string): Promise<void> {
   const writeCursor = () => setSetting('last_sync_at', cursor);
   const db = getClient();
@@ -393,7 +419,7 @@ async function applyAnswer(answer: PullAnswer, cursor: string): Promise<void> {
   for (const field of ['retailers', 'shoppers', 'cashiers', ...(shortPath ? [] : ['products'])]) {
     answer.list(field);
   }
-  const cashiers = prepareCashiers(answer);
+  const cashiers = await prepareCashiers(answer);
   await writeList(
     db,
     recordsOf('retailer', answer.list('retailers'), writeRetailerRecord),
@@ -460,7 +486,7 @@ export async function pullProducts(): Promise<boolean> {
     }
     spool = await BodySpool.create();
     const answer = await readAnswer(reply, spool);
-    await applyAnswer(answer, cursor);
+    await withoutIndexMerges(() => applyAnswer(answer, cursor));
     return true;
   } catch (error) {
     console.error('[Sync] Failed to pull products:', withoutSecrets(error, [token]));
