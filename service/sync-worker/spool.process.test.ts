@@ -41,16 +41,13 @@ afterEach(async () => {
   folder.dispose();
 });
 
-function startService(): ChildProcess {
+function startService(
+  script = 'service/shell/launcher.ts',
+  extra = [`--headless=${path.join(folder.dataDir, 'addresses.json')}`],
+): ChildProcess {
   const started = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'service/shell/launcher.ts',
-      `--data-dir=${folder.dataDir}`,
-      `--headless=${path.join(folder.dataDir, 'addresses.json')}`,
-    ],
+    ['--import', 'tsx', script, `--data-dir=${folder.dataDir}`, ...extra],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -98,4 +95,15 @@ describe('a service stopped during a large first pull', () => {
     },
     40000,
   );
+
+  it('removes it on SIGTERM in a process that has no way out of its own, which still ends', async () => {
+    sim.faults.trickle(2048, 10, 'pull');
+    // one synchronisation pass and nothing else: no signal handler of the service's
+    const pass = startService('tools/backoffice-sim/till-pass.ts', []);
+    await vi.waitFor(() => expect(spooled()).toHaveLength(1), { timeout: 15000, interval: 20 });
+    pass.kill('SIGTERM');
+    const [code, signal] = (await once(pass, 'exit')) as [number | null, NodeJS.Signals | null];
+    expect({ code, signal }).toEqual({ code: null, signal: 'SIGTERM' });
+    expect(spooled()).toEqual([]);
+  }, 30000);
 });
