@@ -394,6 +394,19 @@ describe('pullProducts: refusals and failures', () => {
   });
 });
 
+describe('pullProducts: cashiers', () => {
+  it('takes the last of two cashier lists, as a JSON reader does', async () => {
+    const cashier = (id: string, pinCode: string) => ({ id, fullName: `كاشير ${id}`, pinCode });
+    till.sim.faults.replyNext('pull', {
+      body: `{"cashiers":[${JSON.stringify(cashier('c-first', '1111'))}],"products":[],"cashiers":[${JSON.stringify(cashier('c-last', '2222'))}]}`,
+      contentType: 'application/json',
+    });
+    expect(await pullProducts()).toBe(true);
+    expect(till.store.db.prepare('SELECT id FROM cashiers').all()).toEqual([{ id: 'c-last' }]);
+    expect(await verifyCashierPin('c-last', '2222')).toBe(true);
+  });
+});
+
 describe('pullProducts: the search index', () => {
   const automerge = () =>
     till.store.db.prepare("SELECT v FROM products_fts_config WHERE k = 'automerge'").get();
