@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -106,6 +106,70 @@ describe('runBackup', () => {
       closeDatabase();
       rmSync(elsewhere, { recursive: true, force: true });
     }
+  });
+});
+
+describe('what the copies may take of the disk', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const now = new Date('2024-05-31T12:00:00.000Z');
+  const at = (ms: number) => backupFileName(new Date(now.getTime() - ms));
+
+  it('keeps the newest 48 hourly copies and the newest of each of the last 30 days', async () => {
+    const folder = path.join(store.dataDir, 'Backups');
+    mkdirSync(folder);
+    // hourly copies back to May 29 00:00, and two a day (06:00 and 18:00) from May 28 back to
+    // April 21, as a till leaves them that was off some hours of each day
+    const hourly = Array.from({ length: 60 }, (_, i) => at((i + 1) * HOUR));
+    const twiceDaily = Array.from({ length: 38 }, (_, i) => [
+      at((i + 3) * DAY + 6 * HOUR),
+      at((i + 3) * DAY - 6 * HOUR),
+    ]).flat();
+    for (const name of [...hourly, ...twiceDaily, 'notes.txt']) {
+      writeFileSync(path.join(folder, name), '');
+    }
+
+    const file = await runBackup(getDbPath(), now);
+    const kept = new Set(backups());
+    expect(kept.has(path.basename(file as string))).toBe(true);
+    // the new copy and the 47 before it: May 31 00:00 back to May 29 13:00
+    expect(hourly.slice(0, 47).filter((name) => !kept.has(name))).toEqual([]);
+    // older hours of May 29: that day keeps its 23:00 copy
+    expect(hourly.slice(47).filter((name) => kept.has(name))).toEqual([]);
+    // May 28 back to May 2 (the 30 days end there): each its 18:00 copy only
+    const days = Array.from({ length: 38 }, (_, i) => i + 3);
+    expect(days.filter((d) => kept.has(at(d * DAY - 6 * HOUR)))).toEqual(days.slice(0, 27));
+    expect(days.filter((d) => kept.has(at(d * DAY + 6 * HOUR)))).toEqual([]);
+    // nothing else of the folder is touched
+    expect(kept.has('notes.txt')).toBe(true);
+    expect(kept.size).toBe(48 + 27 + 1);
+  });
+
+  it('writes each copy for this user only', async () => {
+    const file = await runBackup(getDbPath(), now);
+    expect(statSync(file as string).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['below twice the store', -1, false],
+    ['twice the store', 0, true],
+  ])('with free space %s', async (_case, extra, copied) => {
+    await shop.sale();
+    const size =
+      statSync(getDbPath()).size +
+      (() => {
+        try {
+          return statSync(`${getDbPath()}-wal`).size;
+        } catch {
+          return 0;
+        }
+      })();
+    const file = await runBackup(getDbPath(), now, { freeBytes: () => 2 * size + extra });
+    expect(file !== undefined).toBe(copied);
+    expect(existsBackups()).toHaveLength(copied ? 1 : 0);
+    const skipped = logs.starting('[Backup] Skipped the backup:');
+    expect(skipped).toHaveLength(copied ? 0 : 1);
+    if (!copied) expect(skipped[0]).toContain(path.join(store.dataDir, 'Backups'));
   });
 });
 

@@ -5,13 +5,22 @@
 import type { PairingData, PairingResult, UnlinkResult } from '../common/types.js';
 import { getSetting } from './database/settings.js';
 import { getMachineId } from './shell/machine-id.js';
-import { backOfficeAddress, backOfficeTimeouts, httpRequest } from './sync-worker/backoffice.js';
+import {
+  backOfficeAddress,
+  backOfficeTimeouts,
+  httpRequest,
+  withoutSecrets,
+} from './sync-worker/backoffice.js';
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+const messageOf = (error: unknown, secrets: readonly (string | null)[] = []): string =>
+  String(withoutSecrets(error instanceof Error ? error.message : String(error), secrets));
 
 export async function verifyPairing(pairingCode: string): Promise<PairingResult> {
+  // A till paired before keeps its token until the page replaces it; a refusal shown on the
+  // pairing screen must not carry it.
+  let stored: string | null = null;
   try {
+    stored = await getSetting('device_token').catch(() => null);
     // Taken afresh for each request, stored nowhere.
     const hardwareId = await getMachineId();
     const reply = await httpRequest({
@@ -19,6 +28,7 @@ export async function verifyPairing(pairingCode: string): Promise<PairingResult>
       address: await backOfficeAddress('/pair/verify'),
       json: { pairingCode, hardwareId },
       timeoutMs: backOfficeTimeouts.pairingMs,
+      secrets: [stored],
     });
     // The refusal text is what the cashier reads; an empty one leaves the screen its own.
     if (!reply.ok) return { success: false, error: await reply.errorText() };
@@ -26,13 +36,14 @@ export async function verifyPairing(pairingCode: string): Promise<PairingResult>
     const data = JSON.parse(await reply.text()) as PairingData;
     return { success: true, data };
   } catch (error) {
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: messageOf(error, [stored]) };
   }
 }
 
 export async function unlinkDevice(): Promise<UnlinkResult> {
+  let token: string | null = null;
   try {
-    const token = await getSetting('device_token');
+    token = await getSetting('device_token');
     if (token == null || token === '') return { success: true };
     const reply = await httpRequest({
       method: 'POST',
@@ -43,8 +54,7 @@ export async function unlinkDevice(): Promise<UnlinkResult> {
     await reply.discard();
     return { success: reply.ok };
   } catch (error) {
-    // The client's messages never carry the token.
-    console.error('[Unlink Error]', error);
-    return { success: false, error: messageOf(error) };
+    console.error('[Unlink Error]', withoutSecrets(error, [token]));
+    return { success: false, error: messageOf(error, [token]) };
   }
 }

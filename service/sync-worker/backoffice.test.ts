@@ -50,7 +50,7 @@ describe('the back-office client', () => {
   });
 
   it('ends a request whose answer stops halfway, as a failure of that step', async () => {
-    const restore = setBackOfficeTimeouts({ pullMs: 150 });
+    const restore = setBackOfficeTimeouts({ pullSilenceMs: 150 });
     try {
       till.sim.faults.delay(2000, 'pull');
       expect(await pullProducts()).toBe(false);

@@ -3,15 +3,20 @@
 // the request itself: error messages are made here and carry neither the token nor anything
 // the runtime might have quoted from a header.
 
+import { inspect } from 'node:util';
 import { getSetting } from '../database/settings.js';
 
 export const API_PREFIX = '/api/pos';
 
-/** Time limits, generous for a slow shop line; a pull of a large catalogue gets minutes. */
+/**
+ * Time limits, generous for a slow shop line. The pull's is a limit on silence, not on the
+ * whole answer: a first pull of a large catalogue over a slow line may take many minutes, and
+ * goes on as long as bytes keep coming.
+ */
 export const backOfficeTimeouts = {
   pairingMs: 15_000,
   pushMs: 30_000,
-  pullMs: 180_000,
+  pullSilenceMs: 60_000,
   logoMs: 15_000,
 };
 
@@ -60,6 +65,8 @@ export interface HttpRequest {
   /** Serialised as the body, with the JSON content type. */
   json?: unknown;
   timeoutMs: number;
+  /** 'silence': the limit starts again with every piece of the answer; 'total' by default. */
+  timeoutKind?: 'total' | 'silence';
   /** Secrets that must not appear in an error message (a token inside the body). */
   secrets?: readonly (string | null | undefined)[];
 }
@@ -69,9 +76,9 @@ export interface HttpReply {
   ok: boolean;
   /** The Content-Length the server announced, when it did. */
   length: number | undefined;
-  /** The body as text, cut after 64 KiB; for error lines and refusal texts. */
+  /** The body as text, cut after 64 KiB, secrets blanked; for error lines and refusal texts. */
   errorText(): Promise<string>;
-  /** The whole body as text, no limit. */
+  /** The whole body as text, as it came, no limit. */
   text(): Promise<string>;
   /** The body chunk by chunk, ending with an error once `maxBytes` would be passed. */
   chunks(maxBytes: number): AsyncGenerator<Uint8Array>;
@@ -79,12 +86,30 @@ export interface HttpReply {
   discard(): Promise<void>;
 }
 
-function redact(text: string, secrets: readonly (string | null | undefined)[]): string {
+type Secrets = readonly (string | null | undefined)[];
+
+/** The forms a secret takes when a server quotes it: as it is, inside JSON, in an address. */
+function formsOf(secret: string): string[] {
+  return [...new Set([secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)])];
+}
+
+function redact(text: string, secrets: Secrets): string {
   let clean = text;
   for (const secret of secrets) {
-    if (secret != null && secret !== '') clean = clean.split(secret).join('***');
+    if (secret == null || secret === '') continue;
+    for (const form of formsOf(secret)) clean = clean.split(form).join('***');
   }
   return clean;
+}
+
+/**
+ * What to hand a log line or a page: the value itself, or, when its text holds a secret, that
+ * text with the secret blanked.
+ */
+export function withoutSecrets(value: unknown, secrets: Secrets): unknown {
+  const text = typeof value === 'string' ? value : inspect(value);
+  const clean = redact(text, secrets);
+  return clean === text ? value : clean;
 }
 
 function describeFailure(error: unknown, timeoutMs: number): string {
@@ -124,18 +149,38 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
   }
   if (request.bearer !== undefined) headers.Authorization = `Bearer ${request.bearer}`;
   // One signal for the whole exchange: it also ends a body that stops arriving halfway.
-  const signal = AbortSignal.timeout(request.timeoutMs);
+  const limit = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const startLimit = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      limit.abort(new DOMException('The server stayed silent too long', 'TimeoutError'));
+    }, request.timeoutMs);
+    timer.unref();
+  };
+  const endLimit = () => clearTimeout(timer);
+  startLimit();
+  const restartsOnData = request.timeoutKind === 'silence';
   let response: Response;
   try {
-    response = await fetch(request.address, { method: request.method, headers, body, signal });
+    response = await fetch(request.address, {
+      method: request.method,
+      headers,
+      body,
+      signal: limit.signal,
+    });
   } catch (error) {
+    endLimit();
     throw cleanError(error, request.timeoutMs, secrets);
   }
   const announced = Number(response.headers.get('content-length') ?? Number.NaN);
   const fail = (error: unknown) => cleanError(error, request.timeoutMs, secrets);
 
   async function* chunks(maxBytes: number): AsyncGenerator<Uint8Array> {
-    if (response.body === null) return;
+    if (response.body === null) {
+      endLimit();
+      return;
+    }
     let received = 0;
     const reader = response.body.getReader();
     try {
@@ -147,6 +192,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
           throw fail(error);
         }
         if (step.done) return;
+        if (restartsOnData) startLimit();
         received += step.value.byteLength;
         if (received > maxBytes) {
           throw new BackOfficeError(`الجواب أكبر من الحد المسموح (${maxBytes} bytes)`);
@@ -154,32 +200,43 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
         yield step.value;
       }
     } finally {
+      endLimit();
       // Stops the download when the reader gave up early; harmless after the end.
       await reader.cancel().catch(() => undefined);
     }
   }
 
-  // Text is cut at the limit, not refused: it only ever feeds a log line or an error text.
-  async function readText(limit: number): Promise<string> {
+  // Text is cut at the limit, not refused: it only ever feeds a log line or an error text. The
+  // secrets are blanked before the cut, so none is left half there at the end.
+  const longestSecret = Math.max(
+    0,
+    ...secrets.flatMap((secret) => formsOf(secret ?? '').map((form) => form.length)),
+  );
+  async function readText(limit: number, blank: Secrets): Promise<string> {
     const decoder = new TextDecoder();
     let text = '';
     let received = 0;
     for await (const chunk of chunks(Number.POSITIVE_INFINITY)) {
       received += chunk.byteLength;
       text += decoder.decode(chunk, { stream: true });
-      if (received > limit) return `${text.slice(0, limit)}…`;
+      if (received > limit + longestSecret) {
+        return `${redact(text, blank).slice(0, limit)}…`;
+      }
     }
-    return text + decoder.decode();
+    const whole = redact(text + decoder.decode(), blank);
+    return whole.length > limit ? `${whole.slice(0, limit)}…` : whole;
   }
 
   return {
     status: response.status,
     ok: response.ok,
     length: Number.isSafeInteger(announced) && announced >= 0 ? announced : undefined,
-    errorText: () => readText(ERROR_BODY_LIMIT),
-    text: () => readText(Number.POSITIVE_INFINITY),
+    errorText: () => readText(ERROR_BODY_LIMIT, secrets),
+    // An answer the till reads, not shows: it may carry a token on purpose (pairing).
+    text: () => readText(Number.POSITIVE_INFINITY, []),
     chunks,
     async discard() {
+      endLimit();
       await response.body?.cancel().catch(() => undefined);
     },
   };

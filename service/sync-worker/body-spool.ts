@@ -1,14 +1,97 @@
 // Where the pull keeps the answer's bytes while it works through them: a file of its own in a
-// folder only this user can read, removed when the pull ends. A first pull can be tens of
+// folder of the data folder that only this user can open. A first pull can be tens of
 // megabytes; on disk it costs the till no memory, and the elements are read back in order
 // through a small window.
+//
+// The answer holds the cashiers' PINs in clear, so the file must not outlive the pull: it is
+// removed when the pull ends, when the process exits or is stopped by SIGTERM or SIGINT while a
+// pull runs, and, for what a hard kill or a power cut left behind, when the synchronisation
+// starts (`removeLeftoverSpools`).
 
-import { mkdtemp, open, rm, type FileHandle } from 'node:fs/promises';
-import { readSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readdirSync, readSync, rmSync, writeSync } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { getAppDataDir } from '../shell/app-data.js';
 
 const WINDOW_BYTES = 1024 * 1024;
+
+/** The folder of the data folder that holds the answers being pulled. */
+export const SPOOL_FOLDER = 'sync-spool';
+
+/** Where an earlier version spooled: its own folders in the system's temporary folder. */
+const OLD_SPOOL_PREFIX = 'till-pull-';
+
+export function spoolFolder(): string {
+  return path.join(getAppDataDir(), SPOOL_FOLDER);
+}
+
+/** This process's spools, by path. */
+const live = new Set<string>();
+
+/**
+ * Removes this process's spools at once; for the ways out that skip the pull's own end. Only
+ * the name goes: the pull's open handle stays valid until the pull closes it (a descriptor
+ * closed behind its handle's back could be reused and then closed again by that handle).
+ */
+function removeLiveSpools(): void {
+  for (const file of live) rmSync(file, { force: true });
+  live.clear();
+}
+
+const SIGNALS = ['SIGTERM', 'SIGINT'] as const;
+
+function onSignal(signal: NodeJS.Signals): void {
+  removeLiveSpools();
+  disarm();
+  // Heard first, so any other listener (the service's own quit) is still counted here. With
+  // none, the signal gets its default end, as it would have without this listener.
+  if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+}
+
+let armed = false;
+
+/** Listens for the ways out only while a spool exists, so it changes nothing otherwise. */
+function arm(): void {
+  if (armed) return;
+  armed = true;
+  process.on('exit', removeLiveSpools);
+  for (const signal of SIGNALS) process.prependListener(signal, onSignal);
+}
+
+function disarm(): void {
+  if (!armed) return;
+  armed = false;
+  process.off('exit', removeLiveSpools);
+  for (const signal of SIGNALS) process.off(signal, onSignal);
+}
+
+/**
+ * Removes every spooled answer that no pull of this process holds: those a killed or cut-off
+ * earlier run left, in the data folder and where an earlier version kept them. Never throws.
+ */
+export function removeLeftoverSpools(): void {
+  const sweep = (folder: string, matches: (name: string) => boolean) => {
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch {
+      return; // no folder, nothing left
+    }
+    for (const name of names) {
+      const entry = path.join(folder, name);
+      if (!matches(name) || live.has(entry)) continue;
+      try {
+        rmSync(entry, { recursive: true, force: true });
+      } catch (error) {
+        console.error('[Sync] Could not remove a spooled pull answer:', entry, error);
+      }
+    }
+  };
+  sweep(spoolFolder(), () => true);
+  sweep(os.tmpdir(), (name) => name.startsWith(OLD_SPOOL_PREFIX));
+}
 
 export class BodySpool {
   private size = 0;
@@ -16,20 +99,21 @@ export class BodySpool {
   private windowStart = 0;
 
   private constructor(
-    private readonly folder: string,
+    private readonly path: string,
     private readonly file: FileHandle,
   ) {}
 
   static async create(): Promise<BodySpool> {
-    // mkdtemp makes the folder readable by this user only.
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'till-pull-'));
-    try {
-      const file = await open(path.join(folder, 'answer.json'), 'w+', 0o600);
-      return new BodySpool(folder, file);
-    } catch (error) {
-      await rm(folder, { recursive: true, force: true });
-      throw error;
-    }
+    const folder = spoolFolder();
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    // A folder made by hand or by an older version may be open to others.
+    chmodSync(folder, 0o700);
+    const name = `answer-${process.pid}-${randomBytes(6).toString('hex')}.json`;
+    const file = path.join(folder, name);
+    const handle = await open(file, 'wx+', 0o600);
+    live.add(file);
+    arm();
+    return new BodySpool(file, handle);
   }
 
   /**
@@ -71,7 +155,9 @@ export class BodySpool {
   }
 
   async dispose(): Promise<void> {
+    const present = live.delete(this.path);
+    if (live.size === 0) disarm();
     await this.file.close().catch(() => undefined);
-    await rm(this.folder, { recursive: true, force: true });
+    if (present) await rm(this.path, { force: true });
   }
 }

@@ -3,6 +3,7 @@
 // activity, and activities run one at a time, in the order they came. A timer pass that falls
 // due while one runs or waits is not started at all; the others wait their turn.
 
+import { removeLeftoverSpools } from './body-spool.js';
 import { DEFAULT_SYNC_INTERVAL_MS } from './period.js';
 import { pullProducts } from './pull.js';
 import { pushDebtPayments, pushInvoices, pushLoyaltyTxs, pushShifts } from './push.js';
@@ -55,6 +56,8 @@ export function startAutoSync(
   onPulled?: () => void,
 ): void {
   stopAutoSync();
+  // Before the first pull of this run: an answer spooled by a run that was killed holds PINs.
+  removeLeftoverSpools();
   void runSyncActivity(async () => {
     if (await pullProducts()) {
       console.log('[Sync] Initial product pull done.');

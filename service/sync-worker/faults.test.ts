@@ -25,7 +25,7 @@ let restoreTimeouts: () => void;
 
 beforeEach(async () => {
   logs = captureLogs();
-  restoreTimeouts = setBackOfficeTimeouts({ pushMs: 300, pullMs: 2000 });
+  restoreTimeouts = setBackOfficeTimeouts({ pushMs: 300, pullSilenceMs: 2000 });
   till = await startPairedTill({ sizes: { products: 20, retailers: 3, shoppers: 2 } });
   till.sim.state.centerProfile = null;
 });

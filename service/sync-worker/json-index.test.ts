@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonObjectIndex } from './json-index.js';
+import { JsonObjectIndex, TooManyElementsError } from './json-index.js';
 
 /** Indexes a text fed in chunks of the given size; answers the fields as parsed values. */
 function indexed(text: string, chunkSize: number) {
@@ -17,8 +17,8 @@ function indexed(text: string, chunkSize: number) {
       ...(elements === undefined
         ? {}
         : {
-            elements: Array.from({ length: elements.length / 2 }, (_, i) =>
-              JSON.parse(body.toString('utf8', elements[2 * i], elements[2 * i + 1])),
+            elements: Array.from({ length: elements.count }, (_, i) =>
+              JSON.parse(body.toString('utf8', elements.start(i), elements.end(i))),
             ),
           }),
     };
@@ -82,5 +82,35 @@ describe('JsonObjectIndex', () => {
   it('skips a byte-order mark, even one split over chunks', () => {
     const text = '\ufeff{"a":[1]}';
     for (const size of [1, 2, 100]) expect(indexed(text, size).a?.elements).toEqual([1]);
+  });
+
+  it('notes only the fields it is told to, however long the lists of the others', () => {
+    const junk = `[${Array(100_000).fill(0).join(',')}]`;
+    const keys = Array.from({ length: 1000 }, (_, i) => `"k${i}":${i}`).join(',');
+    const body = Buffer.from(`{"junk":${junk},"products":[{"id":"p"}],"many":{${keys}},${keys}}`);
+    const index = new JsonObjectIndex({ fields: ['products', 'message'], maxElements: 10 });
+    index.push(body);
+    index.finish();
+    expect([...index.fields().keys()]).toEqual(['products']);
+    const products = index.fields().get('products')?.elements;
+    expect(products?.count).toBe(1);
+    expect(body.toString('utf8', products?.start(0), products?.end(0))).toBe('{"id":"p"}');
+  });
+
+  it.each([
+    ['{"products":[1,2,3]}', true],
+    ['{"products":[1,2],"cashiers":[3]}', true],
+    // the later of two same keys replaces the earlier, and so does its count
+    ['{"products":[1,2],"products":[3,4,5]}', true],
+    ['{"products":[1,2,3,4]}', false],
+    ['{"products":[1,2],"cashiers":[3,4]}', false],
+  ])('bounds the elements it notes: %s', (text, fits) => {
+    const index = new JsonObjectIndex({ maxElements: 3 });
+    const run = () => {
+      index.push(Buffer.from(text));
+      index.finish();
+    };
+    if (fits) expect(run).not.toThrow();
+    else expect(run).toThrow(TooManyElementsError);
   });
 });

@@ -6,19 +6,74 @@
 // products never holds the whole catalogue as objects and never blocks the event loop for a
 // whole-body JSON.parse.
 
-/** Where a top-level field's value lies in the body; `elements` holds start/end pairs. */
+/** Where a top-level field's value lies in the body. */
 export interface FieldSpan {
   start: number;
   end: number;
   /** Present when the value is a list. */
-  elements?: number[];
+  elements?: ElementPositions;
+}
+
+/** Where each element of a list lies: start and end (exclusive) of element `i`. */
+export interface ElementPositions {
+  readonly count: number;
+  start(index: number): number;
+  end(index: number): number;
 }
 
 export class JsonSyntaxError extends SyntaxError {
   override name = 'SyntaxError';
 }
 
-// Container states
+/** The lists of the answer hold more elements than the index takes. */
+export class TooManyElementsError extends RangeError {
+  override name = 'TooManyElementsError';
+}
+
+/** Element positions packed two by two, 8 bytes an element; positions below 4 GiB. */
+class PositionList implements ElementPositions {
+  private data = new Uint32Array(64);
+  private filled = 0;
+
+  get count(): number {
+    return this.filled / 2;
+  }
+
+  start(index: number): number {
+    return this.data[2 * index] as number;
+  }
+
+  end(index: number): number {
+    return this.data[2 * index + 1] as number;
+  }
+
+  add(start: number, end: number): void {
+    if (end > 0xffff_ffff) throw new TooManyElementsError('The answer is too large to index');
+    if (this.filled + 2 > this.data.length) {
+      const grown = new Uint32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.filled++] = start;
+    this.data[this.filled++] = end;
+  }
+}
+
+export interface IndexOptions {
+  /**
+   * The top-level fields to note; the others are checked and forgotten, their lists included,
+   * so a long list in a field nobody reads costs nothing. Every field when not given.
+   */
+  fields?: Iterable<string>;
+  /** At most this many list elements in all; more fails the index. */
+  maxElements?: number;
+}
+
+/** Far more records than a merchant's catalogue holds, and at most 32 MB of positions. */
+export const MAX_INDEXED_ELEMENTS = 4_000_000;
+
+// Where the reader stands inside a container (the top of the stack), or outside all of them.
+// Plain numbers rather than an enum: they are compared in the innermost loop.
 const OBJ_FIRST = 0; // after '{': a key or '}'
 const OBJ_KEY = 1; // after ',': a key
 const OBJ_COLON = 2; // after a key: ':'
@@ -27,27 +82,86 @@ const OBJ_NEXT = 4; // after a value: ',' or '}'
 const ARR_FIRST = 5; // after '[': a value or ']'
 const ARR_VALUE = 6; // after ',': a value
 const ARR_NEXT = 7; // after a value: ',' or ']'
-// Top-level states
-const TOP_START = 8;
-const TOP_DONE = 9;
+const TOP_START = 8; // before the answer's '{'
+const TOP_DONE = 9; // after its '}': only white space may follow
+type ContainerState =
+  | typeof OBJ_FIRST
+  | typeof OBJ_KEY
+  | typeof OBJ_COLON
+  | typeof OBJ_VALUE
+  | typeof OBJ_NEXT
+  | typeof ARR_FIRST
+  | typeof ARR_VALUE
+  | typeof ARR_NEXT;
+type TopState = typeof TOP_START | typeof TOP_DONE;
 
-// Token states
+// The token being read, when the reader is inside one.
 const T_NONE = 0;
 const T_STRING = 1;
-const T_ESCAPE = 2;
-const T_UNICODE = 3;
+const T_ESCAPE = 2; // after a backslash in a string
+const T_UNICODE = 3; // inside the four hex digits of \u
 const T_NUMBER = 4;
-const T_LITERAL = 5;
+const T_LITERAL = 5; // true, false or null
+type TokenState =
+  | typeof T_NONE
+  | typeof T_STRING
+  | typeof T_ESCAPE
+  | typeof T_UNICODE
+  | typeof T_NUMBER
+  | typeof T_LITERAL;
 
-// Number sub-states (what has been read so far)
+// What of a number has been read so far.
 const N_MINUS = 0;
-const N_ZERO = 1;
+const N_ZERO = 1; // a leading 0: no digit may follow it
 const N_INT = 2;
 const N_DOT = 3;
 const N_FRAC = 4;
-const N_EXP = 5;
+const N_EXP = 5; // after 'e' or 'E'
 const N_EXP_SIGN = 6;
 const N_EXP_DIGITS = 7;
+type NumberState =
+  | typeof N_MINUS
+  | typeof N_ZERO
+  | typeof N_INT
+  | typeof N_DOT
+  | typeof N_FRAC
+  | typeof N_EXP
+  | typeof N_EXP_SIGN
+  | typeof N_EXP_DIGITS;
+
+// The bytes of the grammar.
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const SPACE = 0x20;
+const QUOTE = 0x22; // "
+const PLUS = 0x2b;
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const SLASH = 0x2f;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const COLON = 0x3a;
+const UPPER_A = 0x41;
+const UPPER_E = 0x45;
+const UPPER_F = 0x46;
+const OPEN_BRACKET = 0x5b; // [
+const BACKSLASH = 0x5c;
+const CLOSE_BRACKET = 0x5d; // ]
+const LOWER_A = 0x61;
+const LOWER_B = 0x62;
+const LOWER_E = 0x65;
+const LOWER_F = 0x66;
+const LOWER_N = 0x6e;
+const LOWER_R = 0x72;
+const LOWER_T = 0x74;
+const LOWER_U = 0x75;
+const OPEN_BRACE = 0x7b; // {
+const CLOSE_BRACE = 0x7d; // }
+const BOM = [0xef, 0xbb, 0xbf];
+/** Below this, a byte is a control character, which a string may not hold as it is. */
+const FIRST_PRINTABLE = SPACE;
 
 const LITERALS = [
   Uint8Array.from(Buffer.from('true')),
@@ -55,17 +169,17 @@ const LITERALS = [
   Uint8Array.from(Buffer.from('null')),
 ];
 
-const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isSpace = (c: number) => c === SPACE || c === LINE_FEED || c === CARRIAGE_RETURN || c === TAB;
+const isDigit = (c: number) => c >= DIGIT_0 && c <= DIGIT_9;
 const isHex = (c: number) =>
-  (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+  isDigit(c) || (c >= UPPER_A && c <= UPPER_F) || (c >= LOWER_A && c <= LOWER_F);
 
 /** Feed it the body with `push`, chunk by chunk, then `finish`; then read `fields()`. */
 export class JsonObjectIndex {
-  private readonly stack: number[] = [];
-  private top = TOP_START;
-  private token = T_NONE;
-  private numberState = N_MINUS;
+  private readonly stack: ContainerState[] = [];
+  private top: TopState = TOP_START;
+  private token: TokenState = T_NONE;
+  private numberState: NumberState = N_MINUS;
   private literal: Uint8Array = LITERALS[0] as Uint8Array;
   private literalAt = 0;
   private hexLeft = 0;
@@ -79,8 +193,17 @@ export class JsonObjectIndex {
   private currentKey: string | undefined;
   private currentField: FieldSpan | undefined;
   private elementStart = -1;
+  private currentElements: PositionList | undefined;
   private head: Uint8Array | undefined = new Uint8Array(0);
   private readonly spans = new Map<string, FieldSpan>();
+  private readonly wanted: ReadonlySet<string> | undefined;
+  private readonly maxElements: number;
+  private elementCount = 0;
+
+  constructor(options: IndexOptions = {}) {
+    this.wanted = options.fields === undefined ? undefined : new Set(options.fields);
+    this.maxElements = options.maxElements ?? MAX_INDEXED_ELEMENTS;
+  }
 
   /** How many bytes came so far. */
   get received(): number {
@@ -97,13 +220,13 @@ export class JsonObjectIndex {
       const joined = new Uint8Array(this.head.length + chunk.length);
       joined.set(this.head);
       joined.set(chunk, this.head.length);
-      if (joined.length < 3 && joined[0] === 0xef) {
+      if (joined.length < BOM.length && joined[0] === BOM[0]) {
         this.head = joined;
         return;
       }
       this.head = undefined;
-      const bom = joined[0] === 0xef && joined[1] === 0xbb && joined[2] === 0xbf;
-      this.scanChunk(joined, bom ? 3 : 0);
+      const bom = BOM.every((byte, at) => joined[at] === byte);
+      this.scanChunk(joined, bom ? BOM.length : 0);
       return;
     }
     this.scanChunk(chunk, 0);
@@ -145,15 +268,15 @@ export class JsonObjectIndex {
           let j = i;
           while (j < to) {
             const d = b[j] as number;
-            if (d === 0x22 || d === 0x5c || d < 0x20) break;
+            if (d === QUOTE || d === BACKSLASH || d < FIRST_PRINTABLE) break;
             j++;
           }
           if (j === to) return;
           const d = b[j] as number;
-          if (d === 0x22) {
+          if (d === QUOTE) {
             this.token = T_NONE;
             this.endString(b, j + 1);
-          } else if (d === 0x5c) {
+          } else if (d === BACKSLASH) {
             this.token = T_ESCAPE;
           } else {
             this.fail('Bad control character in string literal', base + j);
@@ -162,18 +285,18 @@ export class JsonObjectIndex {
           continue;
         }
         case T_ESCAPE:
-          if (c === 0x75) {
+          if (c === LOWER_U) {
             this.token = T_UNICODE;
             this.hexLeft = 4;
           } else if (
-            c === 0x22 ||
-            c === 0x5c ||
-            c === 0x2f ||
-            c === 0x62 ||
-            c === 0x66 ||
-            c === 0x6e ||
-            c === 0x72 ||
-            c === 0x74
+            c === QUOTE ||
+            c === BACKSLASH ||
+            c === SLASH ||
+            c === LOWER_B ||
+            c === LOWER_F ||
+            c === LOWER_N ||
+            c === LOWER_R ||
+            c === LOWER_T
           ) {
             this.token = T_STRING;
           } else {
@@ -214,10 +337,10 @@ export class JsonObjectIndex {
   private structure(c: number, i: number, local: number): void {
     if (isSpace(c)) return;
     const depth = this.stack.length;
-    const state = depth === 0 ? this.top : (this.stack[depth - 1] as number);
+    const state = depth === 0 ? this.top : (this.stack[depth - 1] as ContainerState);
     switch (state) {
       case TOP_START:
-        if (c !== 0x7b) this.fail('The answer is not a JSON object', i);
+        if (c !== OPEN_BRACE) this.fail('The answer is not a JSON object', i);
         this.stack.push(OBJ_FIRST);
         return;
       case TOP_DONE:
@@ -225,7 +348,7 @@ export class JsonObjectIndex {
         return;
       case OBJ_FIRST:
       case OBJ_KEY:
-        if (c === 0x22) {
+        if (c === QUOTE) {
           this.token = T_STRING;
           this.inKey = true;
           if (depth === 1) {
@@ -234,28 +357,28 @@ export class JsonObjectIndex {
           }
           return;
         }
-        if (c === 0x7d && state === OBJ_FIRST) {
+        if (c === CLOSE_BRACE && state === OBJ_FIRST) {
           this.closeContainer(i + 1);
           return;
         }
         this.fail('Expected a property name in JSON', i);
         return;
       case OBJ_COLON:
-        if (c !== 0x3a) this.fail("Expected ':' after property name in JSON", i);
+        if (c !== COLON) this.fail("Expected ':' after property name in JSON", i);
         this.stack[depth - 1] = OBJ_VALUE;
         return;
       case OBJ_NEXT:
-        if (c === 0x2c) this.stack[depth - 1] = OBJ_KEY;
-        else if (c === 0x7d) this.closeContainer(i + 1);
+        if (c === COMMA) this.stack[depth - 1] = OBJ_KEY;
+        else if (c === CLOSE_BRACE) this.closeContainer(i + 1);
         else this.fail("Expected ',' or '}' after property value in JSON", i);
         return;
       case ARR_NEXT:
-        if (c === 0x2c) this.stack[depth - 1] = ARR_VALUE;
-        else if (c === 0x5d) this.closeContainer(i + 1);
+        if (c === COMMA) this.stack[depth - 1] = ARR_VALUE;
+        else if (c === CLOSE_BRACKET) this.closeContainer(i + 1);
         else this.fail("Expected ',' or ']' after array element in JSON", i);
         return;
       case ARR_FIRST:
-        if (c === 0x5d) {
+        if (c === CLOSE_BRACKET) {
           this.closeContainer(i + 1);
           return;
         }
@@ -273,19 +396,22 @@ export class JsonObjectIndex {
   private startValue(c: number, i: number): void {
     const depth = this.stack.length;
     this.valueStarting(i);
-    if (c === 0x7b) this.stack.push(OBJ_FIRST);
-    else if (c === 0x5b) {
-      // A list that opens as a field's value gets an element list.
-      if (depth === 1 && this.currentField !== undefined) this.currentField.elements = [];
+    if (c === OPEN_BRACE) this.stack.push(OBJ_FIRST);
+    else if (c === OPEN_BRACKET) {
+      // A list that opens as the value of a field that is noted gets its element positions.
+      if (depth === 1 && this.currentField !== undefined) {
+        this.currentElements = new PositionList();
+        this.currentField.elements = this.currentElements;
+      }
       this.stack.push(ARR_FIRST);
-    } else if (c === 0x22) {
+    } else if (c === QUOTE) {
       this.token = T_STRING;
-    } else if (c === 0x2d || isDigit(c)) {
+    } else if (c === MINUS || isDigit(c)) {
       this.token = T_NUMBER;
-      this.numberState = c === 0x2d ? N_MINUS : c === 0x30 ? N_ZERO : N_INT;
-    } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
+      this.numberState = c === MINUS ? N_MINUS : c === DIGIT_0 ? N_ZERO : N_INT;
+    } else if (c === LOWER_T || c === LOWER_F || c === LOWER_N) {
       this.token = T_LITERAL;
-      this.literal = LITERALS[c === 0x74 ? 0 : c === 0x66 ? 1 : 2] as Uint8Array;
+      this.literal = LITERALS[c === LOWER_T ? 0 : c === LOWER_F ? 1 : 2] as Uint8Array;
       this.literalAt = 1;
     } else {
       this.fail('Unexpected token in JSON', i);
@@ -296,7 +422,7 @@ export class JsonObjectIndex {
   private stepNumber(c: number, i: number): boolean {
     switch (this.numberState) {
       case N_MINUS:
-        if (c === 0x30) this.numberState = N_ZERO;
+        if (c === DIGIT_0) this.numberState = N_ZERO;
         else if (isDigit(c)) this.numberState = N_INT;
         else this.fail('No number after minus sign in JSON', i);
         return true;
@@ -304,8 +430,8 @@ export class JsonObjectIndex {
       case N_INT:
         if (isDigit(c) && this.numberState === N_INT) return true;
         if (isDigit(c)) this.fail('Unexpected number in JSON', i);
-        if (c === 0x2e) this.numberState = N_DOT;
-        else if (c === 0x65 || c === 0x45) this.numberState = N_EXP;
+        if (c === DOT) this.numberState = N_DOT;
+        else if (c === LOWER_E || c === UPPER_E) this.numberState = N_EXP;
         else return false;
         return true;
       case N_DOT:
@@ -314,13 +440,13 @@ export class JsonObjectIndex {
         return true;
       case N_FRAC:
         if (isDigit(c)) return true;
-        if (c === 0x65 || c === 0x45) {
+        if (c === LOWER_E || c === UPPER_E) {
           this.numberState = N_EXP;
           return true;
         }
         return false;
       case N_EXP:
-        if (c === 0x2b || c === 0x2d) this.numberState = N_EXP_SIGN;
+        if (c === PLUS || c === MINUS) this.numberState = N_EXP_SIGN;
         else if (isDigit(c)) this.numberState = N_EXP_DIGITS;
         else this.fail('Exponent part is missing a number in JSON', i);
         return true;
@@ -372,10 +498,16 @@ export class JsonObjectIndex {
   private valueStarting(at: number): void {
     const depth = this.stack.length;
     if (depth === 1) {
-      this.currentField = { start: at, end: at };
+      const key = this.currentKey as string;
+      const noted = this.wanted === undefined || this.wanted.has(key);
+      this.currentField = noted ? { start: at, end: at } : undefined;
+      // A key given twice counts as JSON.parse counts it: the last one holds, so the elements
+      // of the earlier one no longer count against the bound.
+      if (noted) this.elementCount -= this.spans.get(key)?.elements?.count ?? 0;
+      this.currentElements = undefined;
       return;
     }
-    if (depth === 2 && this.currentField?.elements !== undefined) this.elementStart = at;
+    if (depth === 2 && this.currentElements !== undefined) this.elementStart = at;
   }
 
   private valueEnded(end: number): void {
@@ -384,15 +516,22 @@ export class JsonObjectIndex {
       this.top = TOP_DONE;
       return;
     }
-    const state = this.stack[depth - 1] as number;
+    const state = this.stack[depth - 1] as ContainerState;
     this.stack[depth - 1] = state >= ARR_FIRST ? ARR_NEXT : OBJ_NEXT;
-    if (depth === 1 && this.currentField !== undefined && this.currentKey !== undefined) {
-      this.currentField.end = end;
-      // A key given twice counts as JSON.parse counts it: the last one holds.
-      this.spans.set(this.currentKey, this.currentField);
+    if (depth === 1) {
+      if (this.currentField !== undefined && this.currentKey !== undefined) {
+        this.currentField.end = end;
+        this.spans.set(this.currentKey, this.currentField);
+      }
       this.currentField = undefined;
-    } else if (depth === 2 && this.elementStart >= 0 && this.currentField?.elements) {
-      this.currentField.elements.push(this.elementStart, end);
+      this.currentElements = undefined;
+    } else if (depth === 2 && this.elementStart >= 0 && this.currentElements !== undefined) {
+      if (++this.elementCount > this.maxElements) {
+        throw new TooManyElementsError(
+          `The answer's lists hold more than ${this.maxElements} elements`,
+        );
+      }
+      this.currentElements.add(this.elementStart, end);
       this.elementStart = -1;
     }
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchProducts } from '../database/catalogue.js';
 import { verifyCashierPin } from '../database/cashiers.js';
 import { lookupShopper } from '../database/loyalty.js';
@@ -10,7 +10,9 @@ import {
   type CapturedLogs,
   type PairedTill,
 } from '../../tools/backoffice-sim/testing.js';
+import { setBackOfficeTimeouts } from './backoffice.js';
 import { REFUSALS_BEFORE_SKIP } from './batches.js';
+import { MAX_INDEXED_ELEMENTS } from './json-index.js';
 import { DEFAULT_STORE_NAME, forgetRefusedRecords, pullProducts } from './pull.js';
 
 let till: PairedTill;
@@ -305,6 +307,23 @@ describe('pullProducts: refusals and failures', () => {
     expect(await getSetting('last_sync_at')).toBeNull();
   });
 
+  it.each([
+    ['a field the pull never reads', 'unread', MAX_INDEXED_ELEMENTS + 1, true],
+    ['the active product list', 'activeProductIds', MAX_INDEXED_ELEMENTS + 1, false],
+  ])('a list of millions of tiny elements in %s', async (_case, field, length, pulled) => {
+    const zeros = `[${'0,'.repeat(length - 1)}0]`;
+    till.sim.faults.replyNext('pull', {
+      body: `{"products":[${JSON.stringify(product('p-1'))}],"${field}":${zeros}}`,
+      contentType: 'application/json',
+    });
+    expect(await pullProducts()).toBe(pulled);
+    expect(count('products')).toBe(pulled ? 1 : 0);
+    if (!pulled) {
+      const [line] = logs.starting('[Sync] Failed to pull products:');
+      expect(line).toContain(`more than ${MAX_INDEXED_ELEMENTS} elements`);
+    }
+  });
+
   it('stops at a refused product, keeps what came before it, and skips it after three pulls', async () => {
     const answer = {
       products: [product('p-1'), product('p-bad', { price: null }), product('p-2')],
@@ -372,5 +391,78 @@ describe('pullProducts: refusals and failures', () => {
     // counted from the start again, so this pull stops at it rather than skipping it
     expect(await pullProducts()).toBe(false);
     expect(logs.starting('[Sync] Skipped')).toHaveLength(0);
+  });
+});
+
+describe('pullProducts: cashiers', () => {
+  it('takes the last of two cashier lists, as a JSON reader does', async () => {
+    const cashier = (id: string, pinCode: string) => ({ id, fullName: `كاشير ${id}`, pinCode });
+    till.sim.faults.replyNext('pull', {
+      body: `{"cashiers":[${JSON.stringify(cashier('c-first', '1111'))}],"products":[],"cashiers":[${JSON.stringify(cashier('c-last', '2222'))}]}`,
+      contentType: 'application/json',
+    });
+    expect(await pullProducts()).toBe(true);
+    expect(till.store.db.prepare('SELECT id FROM cashiers').all()).toEqual([{ id: 'c-last' }]);
+    expect(await verifyCashierPin('c-last', '2222')).toBe(true);
+  });
+});
+
+describe('pullProducts: the search index', () => {
+  const automerge = () =>
+    till.store.db.prepare("SELECT v FROM products_fts_config WHERE k = 'automerge'").get();
+
+  it.each([
+    ['goes through', [product('p-1', { name: 'زيت زيتون' })], true],
+    [
+      'stops at a refused product',
+      [product('p-1', { name: 'زيت زيتون' }), product('p-bad', { price: null })],
+      false,
+    ],
+  ])(
+    'merges again, and finds what was written, after a pull that %s',
+    async (_case, products, ok) => {
+      till.sim.faults.replyNext('pull', { body: { products } });
+      expect(await pullProducts()).toBe(ok);
+      expect(automerge()).toEqual({ v: 4 });
+      expect((await searchProducts('زيت')).map((found) => found.id)).toEqual(['p-1']);
+    },
+  );
+});
+
+describe('pullProducts: a slow line', () => {
+  it('asks again for what the server changed while its answer was on the way', async () => {
+    till.sim.faults.trickle(512, 5, 'pull');
+    const pull = pullProducts();
+    await vi.waitFor(() => expect(till.sim.state.requestsTo('pull')).toHaveLength(1), {
+      interval: 1,
+    });
+    // the answer is made; this change comes after it
+    till.sim.state.putProduct(product('late-1', { name: 'وصل أثناء التنزيل' }));
+    expect(await pull).toBe(true);
+    const late = () => till.store.db.prepare("SELECT id FROM products WHERE id = 'late-1'").all();
+    expect(late()).toEqual([]);
+    till.sim.faults.clear();
+    expect(await pullProducts()).toBe(true);
+    expect(late()).toEqual([{ id: 'late-1' }]);
+  });
+
+  it.each([
+    ['an answer that trickles for longer than the limit, never silent that long', 40, true],
+    ['an answer that stops arriving halfway for longer than the limit', 1500, false],
+  ])('%s', async (_case, pauseMs, pulled) => {
+    const restore = setBackOfficeTimeouts({ pullSilenceMs: 600 });
+    try {
+      // 40 products make some 20 pieces of 512 bytes: about a second in all at 40 ms a piece
+      till.sim.faults.trickle(512, pauseMs, 'pull');
+      expect(await pullProducts()).toBe(pulled);
+      expect(count('products')).toBe(pulled ? 40 : 0);
+      if (!pulled) {
+        const [line] = logs.starting('[Sync] Failed to pull products:');
+        expect(line).toContain('انتهت مهلة الاتصال بالخادم');
+        expect(await getSetting('last_sync_at')).toBeNull();
+      }
+    } finally {
+      restore();
+    }
   });
 });

@@ -22,11 +22,13 @@ import {
 import { writeShopper, writeShopperWallet } from '../database/loyalty.js';
 import { writeRetailer } from '../database/retailers.js';
 import { getSetting, setSetting } from '../database/settings.js';
+import { mergeSearchIndexSlice, setSearchIndexMerging } from '../database/sync-queries.js';
 import {
   backOfficeAddress,
   backOfficeTimeouts,
   BackOfficeError,
   httpRequest,
+  withoutSecrets,
   type HttpReply,
 } from './backoffice.js';
 import {
@@ -52,6 +54,18 @@ export { DEFAULT_STORE_NAME };
 const MAX_ANSWER_BYTES = 1024 * 1024 * 1024;
 
 const NO_CHANGES = 'No changes';
+
+/** The fields of the answer the pull reads; the others are checked and forgotten. */
+const ANSWER_FIELDS = [
+  'retailers',
+  'shoppers',
+  'centerProfile',
+  'posReceiptSettings',
+  'message',
+  'products',
+  'cashiers',
+  'activeProductIds',
+] as const;
 const PAUSE_SIGN = '\u23F8\uFE0F';
 
 const refusals = new RefusalMemory();
@@ -100,8 +114,8 @@ class PullAnswer {
       // Taking it for empty would move the cursor past whatever it was meant to carry.
       throw new BackOfficeError(`The answer's ${field} is not a list`);
     }
-    const elements = span?.elements ?? [];
-    const count = elements.length / 2;
+    const elements = span?.elements;
+    const count = elements?.count ?? 0;
     // Elements are read in order, so they are parsed a block at a time: the text from one
     // element's start to a later one's end, commas included, is the inside of a JSON list.
     let block: unknown[] = [];
@@ -109,17 +123,18 @@ class PullAnswer {
     return {
       count,
       at: (index) => {
+        if (elements === undefined) return undefined;
         if (index < blockStart || index >= blockStart + block.length) {
           let last = index;
-          const start = elements[2 * index] as number;
+          const start = elements.start(index);
           while (
             last + 1 < count &&
             last - index + 1 < PARSE_BLOCK_ELEMENTS &&
-            (elements[2 * last + 3] as number) - start <= PARSE_BLOCK_BYTES
+            elements.end(last + 1) - start <= PARSE_BLOCK_BYTES
           ) {
             last++;
           }
-          const text = this.spool.read(start, elements[2 * last + 1] as number).toString('utf8');
+          const text = this.spool.read(start, elements.end(last)).toString('utf8');
           block = JSON.parse(`[${text}]`) as unknown[];
           blockStart = index;
         }
@@ -131,7 +146,8 @@ class PullAnswer {
 
 /** Reads the whole body into the spool, checking it on the way; nothing is written yet. */
 async function readAnswer(reply: HttpReply, spool: BodySpool): Promise<PullAnswer> {
-  const index = new JsonObjectIndex();
+  // Only what the pull reads is noted; a long list in any other field costs nothing.
+  const index = new JsonObjectIndex({ fields: ANSWER_FIELDS });
   let sinceYield = 0;
   for await (const chunk of reply.chunks(MAX_ANSWER_BYTES)) {
     spool.append(chunk);
@@ -266,9 +282,11 @@ interface PreparedCashier {
 }
 
 /**
- * Cashiers are few, and each PIN takes tens of milliseconds to hash (off the event loop), so
- * the hashing starts as soon as the answer is read and runs, one PIN at a time, while the other
- * lists are written. The rows are still written in their place, after the catalogue.
+ * Cashiers are few, and each PIN takes tens of milliseconds and 32 MiB to hash (off the event
+ * loop; the memory goes back to the system after each hash). The hashing runs one PIN at a
+ * time before the lists are written, while the service holds least: beside the writing, its
+ * 32 MiB came on top of the writing's own and made the pull's peak. The rows are still written
+ * in their place, after the catalogue.
  */
 function prepareCashiers(answer: PullAnswer): Promise<PreparedCashier[]> {
   const list = answer.list('cashiers');
@@ -289,8 +307,8 @@ function prepareCashiers(answer: PullAnswer): Promise<PreparedCashier[]> {
   })();
 }
 
-async function writeCashiers(cashiers: Promise<PreparedCashier[]>): Promise<void> {
-  for (const { value, id, pinForm } of await cashiers) {
+async function writeCashiers(cashiers: readonly PreparedCashier[]): Promise<void> {
+  for (const { value, id, pinForm } of cashiers) {
     try {
       if ('error' in pinForm) throw pinForm.error;
       const record = value as Fields;
@@ -371,16 +389,38 @@ async function activeIds(answer: PullAnswer): Promise<Set<string>> {
   return ids;
 }
 
-const writeCursor = () => setSetting('last_sync_at', new Date().toISOString());
+/**
+ * Writes with the search index's own merging off, so that no slice's commit carries a merge
+ * (a stall of tens of milliseconds for the scan waiting behind it), then does the merging in
+ * slices of its own and turns the index's merging back on, also after a failed pull.
+ */
+async function withoutIndexMerges(work: () => Promise<void>): Promise<void> {
+  setSearchIndexMerging(false);
+  try {
+    await work();
+  } finally {
+    try {
+      while (mergeSearchIndexSlice(performance.now() + SLICE_MS)) await yieldToEventLoop();
+    } catch (error) {
+      console.error('[Sync] Could not merge the search index:', error);
+    }
+    try {
+      setSearchIndexMerging(true);
+    } catch (error) {
+      console.error('[Sync] Could not merge the search index:', error);
+    }
+  }
+}
 
-async function applyAnswer(answer: PullAnswer): Promise<void> {
+async function applyAnswer(answer: PullAnswer, cursor: string): Promise<void> {
+  const writeCursor = () => setSetting('last_sync_at', cursor);
   const db = getClient();
   // A list field holding something else fails the pull before anything is written.
   const shortPath = answer.value('message') === NO_CHANGES;
   for (const field of ['retailers', 'shoppers', 'cashiers', ...(shortPath ? [] : ['products'])]) {
     answer.list(field);
   }
-  const cashiers = prepareCashiers(answer);
+  const cashiers = await prepareCashiers(answer);
   await writeList(
     db,
     recordsOf('retailer', answer.list('retailers'), writeRetailerRecord),
@@ -399,7 +439,7 @@ async function applyAnswer(answer: PullAnswer): Promise<void> {
     console.log(
       `[Sync] ${PAUSE_SIGN} No new products added since last sync. Retailers, Shoppers & Cashiers updated.`,
     );
-    if (pruning) await pruneProductsNotIn(db, await activeIds(answer));
+    if (pruning) await pruneProductsNotIn(await activeIds(answer));
     await writeCursor();
     return;
   }
@@ -412,14 +452,15 @@ async function applyAnswer(answer: PullAnswer): Promise<void> {
   );
   await writeCashiers(cashiers);
   await writeCursor();
-  if (pruning) await pruneProductsNotIn(db, await activeIds(answer));
+  if (pruning) await pruneProductsNotIn(await activeIds(answer));
   console.log(`[Sync] ✅ Pulled ${products.count} products successfully.`);
 }
 
 export async function pullProducts(): Promise<boolean> {
   let spool: BodySpool | undefined;
+  let token: string | null = null;
   try {
-    const token = await getSetting('device_token');
+    token = await getSetting('device_token');
     const merchantId = await getSetting('merchant_id');
     const lastSyncAt = await getSetting('last_sync_at');
     if (token == null || token === '' || merchantId == null || merchantId === '') {
@@ -430,11 +471,15 @@ export async function pullProducts(): Promise<boolean> {
     if (lastSyncAt != null && lastSyncAt !== '') {
       query += `&lastSyncAt=${encodeURIComponent(lastSyncAt)}`;
     }
+    // The till's clock before the request: what the server changes while its answer is on the
+    // way and being written is asked for again next time (the upserts take it twice happily).
+    const cursor = new Date().toISOString();
     const reply = await httpRequest({
       method: 'GET',
       address: await backOfficeAddress(query),
       bearer: token,
-      timeoutMs: backOfficeTimeouts.pullMs,
+      timeoutMs: backOfficeTimeouts.pullSilenceMs,
+      timeoutKind: 'silence',
     });
     if (!reply.ok) {
       console.error('[Sync] Pull failed:', reply.status, await reply.errorText());
@@ -442,10 +487,10 @@ export async function pullProducts(): Promise<boolean> {
     }
     spool = await BodySpool.create();
     const answer = await readAnswer(reply, spool);
-    await applyAnswer(answer);
+    await withoutIndexMerges(() => applyAnswer(answer, cursor));
     return true;
   } catch (error) {
-    console.error('[Sync] Failed to pull products:', error);
+    console.error('[Sync] Failed to pull products:', withoutSecrets(error, [token]));
     return false;
   } finally {
     await spool?.dispose();

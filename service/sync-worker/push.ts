@@ -4,7 +4,6 @@
 // happen (the service stopped in between) is sent again; the server takes records by id.
 
 import type { LoyaltyTxRow } from '../../common/types.js';
-import { preparedStatements } from '../database/connection.js';
 import { getPendingLoyaltyTxs, markLoyaltyTxsSynced } from '../database/loyalty.js';
 import {
   getPendingDebtPayments,
@@ -14,6 +13,7 @@ import {
 } from '../database/retailers.js';
 import { getPendingInvoices, markInvoicesSynced } from '../database/sales.js';
 import { getSetting } from '../database/settings.js';
+import { shopperPhoneNumber } from '../database/sync-queries.js';
 import {
   getActiveShift,
   getClosedShifts,
@@ -21,16 +21,20 @@ import {
   markCashTransactionsSynced,
   markShiftsSynced,
 } from '../database/shifts.js';
-import { backOfficeAddress, backOfficeTimeouts, httpRequest } from './backoffice.js';
+import {
+  backOfficeAddress,
+  backOfficeTimeouts,
+  httpRequest,
+  withoutSecrets,
+} from './backoffice.js';
 
 const present = (value: string | null): value is string => value != null && value !== '';
 
-// The push reads the phone number itself rather than writing it back into the queue.
-const statements = preparedStatements((db) => ({
-  shopperPhone: db.prepare<[string], { phoneNumber: string }>(
-    'SELECT phoneNumber FROM shoppers WHERE id = ?',
-  ),
-}));
+/** A failure's text without the stored token (read again: the failure may predate the read). */
+async function blankToken(error: unknown): Promise<unknown> {
+  const token = await getSetting('device_token').catch(() => null);
+  return withoutSecrets(error, [token]);
+}
 
 interface PushCall {
   path: string;
@@ -85,7 +89,7 @@ export async function pushInvoices(): Promise<boolean> {
       `[Sync] ✅ Pushed ${invoices.length} invoices and ${retailers.length} new retailers successfully.`,
     );
   } catch (error) {
-    console.error('[Sync] Failed to push invoices:', error);
+    console.error('[Sync] Failed to push invoices:', await blankToken(error));
     return false;
   }
   // Its own answer does not change this push's.
@@ -121,7 +125,7 @@ export async function pushShifts(): Promise<boolean> {
     );
     return true;
   } catch (error) {
-    console.error('[Sync] Failed to push shifts:', error);
+    console.error('[Sync] Failed to push shifts:', await blankToken(error));
     return false;
   }
 }
@@ -146,15 +150,18 @@ export async function pushDebtPayments(): Promise<boolean> {
     console.log(`[Sync] ✅ Pushed ${payments.length} debt payments successfully.`);
     return true;
   } catch (error) {
-    console.error('[Sync] Failed to push debt payments:', error);
+    console.error('[Sync] Failed to push debt payments:', await blankToken(error));
     return false;
   }
 }
 
-/** An earn queued without a phone number goes with the shopper's; the queued row stays as it is. */
+/**
+ * An earn queued without a phone number goes with the shopper's; the push reads it rather than
+ * writing it back, so the queued row stays as it is.
+ */
 function withShopperPhone(tx: LoyaltyTxRow): LoyaltyTxRow {
   if (tx.type !== 'EARN' || present(tx.shopperPhoneNumber)) return tx;
-  const phone = statements().shopperPhone.get(tx.shopperId)?.phoneNumber;
+  const phone = shopperPhoneNumber(tx.shopperId);
   return phone === undefined ? tx : { ...tx, shopperPhoneNumber: phone };
 }
 
@@ -178,7 +185,7 @@ export async function pushLoyaltyTxs(): Promise<boolean> {
     console.log(`[Sync] ✅ Pushed ${txs.length} loyalty txs successfully.`);
     return true;
   } catch (error) {
-    console.error('[Sync] Failed to push loyalty txs:', error);
+    console.error('[Sync] Failed to push loyalty txs:', await blankToken(error));
     return false;
   }
 }

@@ -229,6 +229,8 @@ export class SimFaults {
   private drops: CountedFault[] = [];
   private malformed: CountedFault[] = [];
   private delays: { ms: number; routes: RouteFilter }[] = [];
+  private trickles: { bytes: number; pauseMs: number; routes: RouteFilter }[] = [];
+  private tokenEchoes: CountedFault[] = [];
   private canned = new Map<SimRoute, CannedReply[]>();
   /** Called after a push was taken and before it is answered (a test may kill the till here). */
   onAccepted: ((route: SimRoute) => void | Promise<void>) | undefined;
@@ -242,6 +244,24 @@ export class SimFaults {
   delay(ms: number, routes?: RouteFilter): void {
     this.delays = this.delays.filter((entry) => entry.routes !== routes);
     if (ms > 0) this.delays.push({ ms, routes });
+  }
+
+  /**
+   * Every later answer (of the routes given) goes out `bytes` at a time with a pause after each
+   * piece, as over a slow shop line; 0 bytes ends it. The answer itself is made before the first
+   * piece, so a change made while it trickles is not in it.
+   */
+  trickle(bytes: number, pauseMs: number, routes?: RouteFilter): void {
+    this.trickles = this.trickles.filter((entry) => entry.routes !== routes);
+    if (bytes > 0) this.trickles.push({ bytes, pauseMs, routes });
+  }
+
+  /**
+   * The next `count` calls (of the routes given) are refused with 401 and a body that quotes the
+   * token they carried, as some servers do.
+   */
+  refuseQuotingToken(count: number, routes?: RouteFilter): void {
+    this.tokenEchoes.push({ left: count, routes });
   }
 
   /** The next `count` pushes are taken, then their connection is cut without an answer. */
@@ -266,6 +286,8 @@ export class SimFaults {
     this.drops = [];
     this.malformed = [];
     this.delays = [];
+    this.trickles = [];
+    this.tokenEchoes = [];
     this.canned.clear();
     this.onAccepted = undefined;
   }
@@ -286,6 +308,14 @@ export class SimFaults {
 
   takeMalformed(route: SimRoute): boolean {
     return SimFaults.use(this.malformed, route) !== undefined;
+  }
+
+  takeTokenEcho(route: SimRoute): boolean {
+    return SimFaults.use(this.tokenEchoes, route) !== undefined;
+  }
+
+  trickleFor(route: SimRoute): { bytes: number; pauseMs: number } | undefined {
+    return this.trickles.find((entry) => matches(entry.routes, route));
   }
 
   takeCanned(route: SimRoute): CannedReply | undefined {
@@ -378,15 +408,36 @@ const bearerOf = (request: IncomingMessage): string | undefined => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function send(response: ServerResponse, status: number, body: unknown, contentType?: string): void {
+interface Pace {
+  bytes: number;
+  pauseMs: number;
+}
+
+async function send(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  contentType?: string,
+  pace?: Pace,
+): Promise<void> {
   if (response.destroyed || response.writableEnded) return;
   const isText = typeof body === 'string' || Buffer.isBuffer(body);
   const payload = isText ? body : JSON.stringify(body);
+  const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload as string);
   response.writeHead(status, {
     'Content-Type': contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json'),
-    'Content-Length': Buffer.byteLength(payload as string | Buffer),
+    'Content-Length': bytes.length,
   });
-  response.end(payload);
+  if (pace === undefined) {
+    response.end(bytes);
+    return;
+  }
+  for (let from = 0; from < bytes.length; from += pace.bytes) {
+    if (response.destroyed) return;
+    response.write(bytes.subarray(from, from + pace.bytes));
+    await sleep(pace.pauseMs);
+  }
+  response.end();
 }
 
 export async function startBackofficeSim(options: SimOptions = {}): Promise<BackofficeSim> {
@@ -486,6 +537,12 @@ export async function startBackofficeSim(options: SimOptions = {}): Promise<Back
     });
     if (route === 'unknown') throw new HttpError(404, 'Not found');
 
+    if (faults.takeTokenEcho(route)) {
+      const body = /^\s*\{/.test(text) ? parseJsonObject(text) : {};
+      const token = bearerOf(request) ?? String(body.deviceToken ?? '');
+      return send(response, 401, `invalid token ${token}`);
+    }
+
     const failure = faults.takeFailure(route);
     if (failure !== undefined) {
       const wait = faults.delayFor(route);
@@ -511,7 +568,13 @@ export async function startBackofficeSim(options: SimOptions = {}): Promise<Back
     if (wait > 0) await sleep(wait);
     const canned = faults.takeCanned(route);
     if (canned !== undefined) {
-      return send(response, canned.status ?? 200, canned.body, canned.contentType);
+      return send(
+        response,
+        canned.status ?? 200,
+        canned.body,
+        canned.contentType,
+        faults.trickleFor(route),
+      );
     }
     if (faults.takeMalformed(route)) return send(response, 200, BROKEN_JSON, 'application/json');
 
@@ -528,7 +591,13 @@ export async function startBackofficeSim(options: SimOptions = {}): Promise<Back
         return send(response, 200, { success: true });
       }
       case 'pull':
-        return send(response, 200, serializeAnswer(pullAnswer(url, request)), 'application/json');
+        return send(
+          response,
+          200,
+          serializeAnswer(pullAnswer(url, request)),
+          'application/json',
+          faults.trickleFor(route),
+        );
       default:
         throw new HttpError(404, 'Not found');
     }
@@ -541,8 +610,8 @@ export async function startBackofficeSim(options: SimOptions = {}): Promise<Back
       state.inFlight--;
     });
     handle(request, response).catch((error: unknown) => {
-      if (error instanceof HttpError) send(response, error.status, error.message);
-      else send(response, 500, error instanceof Error ? error.message : String(error));
+      const status = error instanceof HttpError ? error.status : 500;
+      void send(response, status, error instanceof Error ? error.message : String(error));
     });
   });
 
