@@ -2,16 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductInput } from '../../common/types.js';
 import { freshStore, type FreshStore } from '../testing/fresh-store.js';
 import {
-  DEFAULT_AUTOMERGE,
   deleteProductsNotIn,
   getAllProducts,
-  optimizeSearchIndex,
   searchProducts,
-  setSearchIndexMerging,
   upsertProduct,
   writeProduct,
 } from './catalogue.js';
-import { closeDatabase, getClient, initDatabase } from './connection.js';
 
 let store: FreshStore;
 beforeEach(() => {
@@ -215,27 +211,5 @@ describe('deleteProductsNotIn', () => {
     expect(ftsCount()).toBe(10000);
     const indexed = store.db.prepare('SELECT id FROM products_fts').pluck().all() as string[];
     expect(new Set(indexed)).toEqual(new Set(left));
-  });
-});
-
-describe('index merging around a long run of writes', () => {
-  const automerge = () =>
-    getClient().prepare("SELECT v FROM products_fts_config WHERE k = 'automerge'").pluck().get();
-
-  it('is turned off and on, optimised once, and back on at the next open if left off', async () => {
-    setSearchIndexMerging(false);
-    expect(automerge()).toBe(0);
-    store.db.transaction(() => {
-      for (let i = 0; i < 50; i += 1) writeProduct(product(`p${i}`, `tea ${i}`, `60${i}`));
-    })();
-    optimizeSearchIndex();
-    expect(await ids('tea')).toHaveLength(20);
-    setSearchIndexMerging(true);
-    expect(automerge()).toBe(DEFAULT_AUTOMERGE);
-
-    setSearchIndexMerging(false); // a pull stopped before it could turn merging back on
-    closeDatabase();
-    initDatabase();
-    expect(automerge()).toBe(DEFAULT_AUTOMERGE);
   });
 });

@@ -4,7 +4,6 @@ import type { Product, ProductInput } from '../../common/types.js';
 import { preparedStatements } from './connection.js';
 
 const SEARCH_LIMIT = 20;
-export const DEFAULT_AUTOMERGE = 4;
 
 const statements = preparedStatements((db) => ({
   // COLLATE BINARY is SQLite's default: plain code-point order, case matters.
@@ -39,13 +38,6 @@ const statements = preparedStatements((db) => ({
        category = excluded.category, image = excluded.image, isQuickAccess = excluded.isQuickAccess`,
   ),
   deleteAll: db.prepare('DELETE FROM products'),
-  // FTS5 keeps this setting in the index itself, and takes only an integer (a bound JS number
-  // arrives as a real), hence the two texts.
-  mergingOn: db.prepare(
-    `INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', ${DEFAULT_AUTOMERGE})`,
-  ),
-  mergingOff: db.prepare("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 0)"),
-  optimize: db.prepare("INSERT INTO products_fts (products_fts) VALUES ('optimize')"),
   // One bound JSON text carries the whole list, whatever its length.
   deleteNotIn: db.prepare<[idsJson: string]>(
     'DELETE FROM products WHERE id NOT IN (SELECT value FROM json_each(?))',
@@ -107,19 +99,4 @@ export async function deleteProductsNotIn(ids?: readonly string[] | null): Promi
   }
   // One statement, so the delete is all-or-nothing.
   deleteNotIn.run(JSON.stringify(ids));
-}
-
-/**
- * Turns the index's background merging off (for a long run of writes, such as a first pull,
- * whose commits it would otherwise stall) or back on. The setting is kept in the store, so the
- * open turns it back on after a run that never did.
- */
-export function setSearchIndexMerging(on: boolean): void {
-  const { mergingOn, mergingOff } = statements();
-  (on ? mergingOn : mergingOff).run();
-}
-
-/** Merges the whole index into one segment; once, after a long run of writes. */
-export function optimizeSearchIndex(): void {
-  statements().optimize.run();
 }

@@ -10,6 +10,9 @@ import type Database from 'better-sqlite3';
  * indexes were measured: a sixth off the slowest prefix search, a third more time and size
  * for every product the pull writes.)
  */
+/** The search index's own default: merge when a level holds this many segments. */
+export const SEARCH_INDEX_AUTOMERGE = 4;
+
 export const SEARCH_INDEX_TABLE =
   'CREATE VIRTUAL TABLE products_fts USING fts5(id UNINDEXED, name, barcode)';
 
@@ -344,7 +347,9 @@ export function alignSearchIndex(db: Database.Database): void {
       .prepare<[], { v: number }>("SELECT v FROM products_fts_config WHERE k = 'automerge'")
       .get();
     if (merging?.v === 0) {
-      db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 4)");
+      db.exec(
+        `INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', ${SEARCH_INDEX_AUTOMERGE})`,
+      );
     }
     const entries = db
       .prepare<[], { n: number }>('SELECT count(*) AS n FROM products_fts_docsize')

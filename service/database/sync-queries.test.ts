@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshStore, type FreshStore } from '../testing/fresh-store.js';
 import { searchProducts, writeProduct } from './catalogue.js';
+import { closeDatabase, initDatabase } from './connection.js';
 import { upsertShopper } from './loyalty.js';
 import {
   mergeSearchIndexSlice,
@@ -88,6 +89,15 @@ describe('the search index while a pull writes', () => {
     setSearchIndexMerging(true);
     expect(automerge()).toEqual({ v: SEARCH_INDEX_AUTOMERGE });
     return searchProducts('شاي').then((found) => expect(found).toHaveLength(20));
+  });
+
+  it('is merging again after a reopen when a pull stopped before turning it back on', () => {
+    setSearchIndexMerging(false);
+    closeDatabase();
+    const reopened = initDatabase();
+    expect(
+      reopened.prepare("SELECT v FROM products_fts_config WHERE k = 'automerge'").get(),
+    ).toEqual({ v: SEARCH_INDEX_AUTOMERGE });
   });
 });
 

@@ -3,12 +3,12 @@
 // writes many products. The worker decides when each runs and yields between them.
 
 import { getClient, preparedStatements } from './connection.js';
+import { SEARCH_INDEX_AUTOMERGE } from './schema.js';
 
 /** Products read per statement while pruning. */
 const PRUNE_PAGE = 500;
 
-/** The search index's own default: merge when a level holds this many segments. */
-export const SEARCH_INDEX_AUTOMERGE = 4;
+export { SEARCH_INDEX_AUTOMERGE };
 
 const statements = preparedStatements((db) => ({
   productPage: db.prepare<[afterRowid: number, limit: number], { rowid: number; id: string }>(
