@@ -40,8 +40,10 @@ const loyaltyTx = z.object({
   receiptId: text.nullish(),
 });
 
-// The print log copes with a missing request or order id, so the shape is lenient here.
-const printRequest = z.object({ orderId: z.string().nullish(), payload: z.unknown() }).nullish();
+// The print log copes with a missing request, order id or payload, so the shape is lenient here.
+const printRequest = z
+  .object({ orderId: z.string().nullish(), payload: z.unknown().optional() })
+  .nullish();
 
 const none = z.tuple([]);
 

@@ -181,3 +181,35 @@ export const isServiceMessageChannel = (name: unknown): name is ServiceMessageCh
 
 /** Which window a connection belongs to. */
 export type WindowId = 'cashier' | 'display';
+
+/** Decides from a request's arguments, as they came, whether a window may make it. */
+export type ArgumentCheck = (args: readonly unknown[]) => boolean;
+
+/** What one window's token may call; 'all' is the whole contract. */
+export interface WindowAllowance {
+  requests: 'all' | { readonly [C in HandledRequest]?: ArgumentCheck };
+  messages: 'all' | { readonly [C in PageMessageChannel]?: true };
+}
+
+/** The settings the customer display reads: what its sign-up code is made of. */
+export const DISPLAY_SETTING_KEYS: ReadonlySet<string> = new Set([
+  'merchant_id',
+  'signup_base_url',
+  'loyalty_page_url',
+]);
+
+/**
+ * Each window's token calls only what its page calls. The customer display reads a few
+ * settings and otherwise only listens, so a page that gets hold of its token can neither read
+ * the device token nor write a setting, a sale or a PIN attempt. A call outside the allowance
+ * fails like a channel outside the contract.
+ */
+export const WINDOW_ALLOWANCES: Readonly<Record<WindowId, WindowAllowance>> = {
+  cashier: { requests: 'all', messages: 'all' },
+  display: {
+    requests: {
+      'get-setting': ([key]) => typeof key === 'string' && DISPLAY_SETTING_KEYS.has(key),
+    },
+    messages: {},
+  },
+};

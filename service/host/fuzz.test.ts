@@ -1,6 +1,7 @@
 // Thousands of random and malformed frames against a live host on a real store. Every frame is
-// one the host must drop or refuse, apart from catalogue reads with well-typed arguments; the
-// seed is fixed, so a failure replays exactly.
+// one the host must drop or refuse, apart from catalogue reads and print requests with
+// well-typed arguments; the seed is fixed, so a failure replays exactly. Frames whose fields have
+// no text form or nest 100,000 deep go in among them: none may throw out of the host.
 
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
@@ -13,6 +14,8 @@ import {
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from '../../common/wire.js';
 import { upsertProduct } from '../database/catalogue.js';
 import { getClient } from '../database/connection.js';
+import type { HostShell } from './handlers/host-level.js';
+import { setupIpcHandlers } from './handlers/index.js';
 import { openRawSocket, startHostClient, type HostClient } from '../testing/host-client.js';
 
 const SEED = 20240611;
@@ -149,6 +152,90 @@ interface Plan {
   expect?: { id: number; kind: 'reply' | 'error' };
 }
 
+const DEPTH = 100_000;
+/** Field values that break a careless handler: no text form, or too deep for any recursion. */
+const HOSTILE_VALUES: readonly string[] = [
+  '{"toString":1}',
+  '{"toString":1,"valueOf":1}',
+  '{"__proto__":{"toString":1}}',
+  '['.repeat(DEPTH) + ']'.repeat(DEPTH),
+  '{"a":'.repeat(DEPTH) + '1' + '}'.repeat(DEPTH),
+  JSON.stringify('x'.repeat(100_000)),
+];
+
+/** Each hostile value in each field of a frame, written as text (JSON.stringify cannot nest so deep). */
+function hostilePlans(freshId: () => number): Plan[] {
+  const plans: Plan[] = [];
+  const frame = (fields: Record<string, string | number>): string =>
+    `{${Object.entries(fields)
+      .map(([name, value]) => `${JSON.stringify(name)}:${value}`)
+      .join(',')}}`;
+  const request = (channel: string, args: string, kind: 'reply' | 'error'): Plan => {
+    const id = freshId();
+    return {
+      data: frame({ v: PROTOCOL_VERSION, kind: '"request"', id, channel, args }),
+      expect: { id, kind },
+    };
+  };
+  for (const value of HOSTILE_VALUES) {
+    // A text is a well-formed key or order id; only the others must be refused.
+    const asText = value.startsWith('"') ? 'reply' : 'error';
+    plans.push(
+      { data: value },
+      request(value, '[]', 'error'),
+      request('"get-setting"', value, 'error'),
+      request('"get-setting"', `[${value}]`, asText),
+      request('"print-receipt"', `[{"orderId":${value}}]`, asText),
+      request('"print-receipt"', `[{"orderId":"INV-1","payload":${value}}]`, 'reply'),
+      {
+        data: frame({
+          v: PROTOCOL_VERSION,
+          kind: '"request"',
+          id: value,
+          channel: '"get-stats"',
+          args: '[]',
+        }),
+      },
+      {
+        data: frame({
+          v: PROTOCOL_VERSION,
+          kind: value,
+          id: freshId(),
+          channel: '"get-stats"',
+          args: '[]',
+        }),
+      },
+      {
+        data: frame({
+          v: value,
+          kind: '"request"',
+          id: freshId(),
+          channel: '"get-stats"',
+          args: '[]',
+        }),
+      },
+      { data: frame({ v: PROTOCOL_VERSION, kind: '"one-way"', channel: value, args: '[]' }) },
+      {
+        data: frame({
+          v: PROTOCOL_VERSION,
+          kind: '"one-way"',
+          channel: '"cart-updated"',
+          args: `[${value}]`,
+        }),
+      },
+      {
+        data: frame({
+          v: PROTOCOL_VERSION,
+          kind: '"one-way"',
+          channel: '"cart-updated"',
+          args: value,
+        }),
+      },
+    );
+  }
+  return plans;
+}
+
 function planFrames(random: Random, count: number): Plan[] {
   const plans: Plan[] = [];
   const usedIds = new Set<number>();
@@ -257,6 +344,7 @@ function planFrames(random: Random, count: number): Plan[] {
       else if (READS.has(channel)) plans.push(request(channel, args, 'reply'));
     }
   }
+  for (const plan of hostilePlans(freshId)) plans.splice(random.int(plans.length + 1), 0, plan);
   return plans;
 }
 
@@ -280,9 +368,19 @@ function storeSnapshot() {
   };
 }
 
+// The host-level channels answer too (print requests take any payload), with a shell of no
+// windows, printers or folders.
+const noShell: HostShell = {
+  cashierWindow: () => undefined,
+  chooseFolder: async () => undefined,
+  listPrinters: async () => [],
+};
+
 let client: HostClient;
 beforeEach(async () => {
-  client = await startHostClient();
+  client = await startHostClient({
+    handlers: (host) => setupIpcHandlers({ windows: host, shell: noShell }),
+  });
   await upsertProduct({
     id: 'p1',
     name: 'حليب طازج',
@@ -307,6 +405,7 @@ afterEach(async () => {
 it('drops or refuses every malformed frame, keeps answering and writes nothing', async () => {
   const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
   const errored = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {}); // the print requests' lines
   const before = storeSnapshot();
   const plans = planFrames(randomFrom(SEED), FRAMES);
   const awaited = new Map<number, 'reply' | 'error'>();

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { UNHANDLED_REQUESTS, type WindowId } from '../../common/channels.js';
+import { REQUEST_CHANNELS, UNHANDLED_REQUESTS, type WindowId } from '../../common/channels.js';
 import type { CartData } from '../../common/types.js';
 import { BRIDGE_PATH, MAX_FRAME_BYTES, PROTOCOL_VERSION } from '../../common/wire.js';
 import type { BridgeListener, ClosableBridge } from '../../src/lib/serviceBridge.js';
@@ -12,7 +12,7 @@ import { openRawSocket, startHostClient, type HostClient } from '../testing/host
 import { combineHandlers, type HandlerGroup } from './handler-registry.js';
 import { catalogueHandlers } from './handlers/catalogue.js';
 import { displayForwarding } from './handlers/display-forwarding.js';
-import type { RequestHost } from './request-host.js';
+import { IDLE_CONNECTION_MS, type RequestHost } from './request-host.js';
 
 const SHIFT_OPEN = 'يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.';
 
@@ -294,9 +294,23 @@ describe('handler failures and windows', () => {
   });
 
   it('tells the handler which window asked', async () => {
+    // A request both windows may make: the display reads only its own few settings.
+    await client.dispose();
+    client = await startHostClient({
+      store: false,
+      handlers: () =>
+        combineHandlers({
+          requests: {
+            'get-setting': (context) => {
+              seen.push(context.window);
+              return null;
+            },
+          },
+        }),
+    });
     const display = await client.openBridge('display');
-    await client.bridge.invoke('get-active-shift');
-    await display.invoke('get-active-shift');
+    await client.bridge.invoke('get-setting', 'merchant_id');
+    await display.invoke('get-setting', 'merchant_id');
     expect(seen).toEqual(['cashier', 'display']);
   });
 
@@ -305,6 +319,99 @@ describe('handler failures and windows', () => {
     expect(await client.bridge.invoke('get-products')).toEqual([]);
     release();
     await expect(slow).resolves.toEqual({ expectedCash: 0, difference: 0 });
+  });
+});
+
+describe('what each window may call', () => {
+  // What the customer display's page reads for its sign-up code.
+  const DISPLAY_READS = ['merchant_id', 'signup_base_url', 'loyalty_page_url'];
+  const unknown = (channel: string) => `قناة غير معروفة: ${channel}`;
+  const sale = { id: 'INV-1', total: 1500, paymentType: 'cash', items: [] };
+
+  beforeEach(async () => {
+    client = await startHostClient();
+    await client.bridge.invoke('save-setting', 'server_base_url', 'http://till.example');
+    for (const key of DISPLAY_READS) await client.bridge.invoke('save-setting', key, `${key}-v`);
+  });
+
+  it('lets the display read the settings of its sign-up code', async () => {
+    const display = await client.openBridge('display');
+    for (const key of DISPLAY_READS) {
+      await expect(display.invoke('get-setting', key)).resolves.toBe(`${key}-v`);
+    }
+  });
+
+  it.each<[string, unknown[]]>([
+    ['get-setting', ['device_token']],
+    ['get-setting', ['server_base_url']],
+    ['get-setting', [['merchant_id']]],
+    ['save-setting', ['server_base_url', 'http://evil.example']],
+    ['save-setting', ['merchant_id', 'M-2']],
+    ['create-invoice', [sale]],
+    ['verify-cashier-pin', ['C1', '1234']],
+    ['get-cashiers', []],
+    ['unlink-device', []],
+  ])('refuses the display %s %j as a channel outside the contract', async (channel, args) => {
+    const before = settingsRows();
+    const raw = await rawConnection(client.host, 'display');
+    for (const [id, name] of [
+      [1, channel],
+      [2, 'no-such-channel'],
+    ] as const) {
+      raw.socket.send(
+        JSON.stringify({ v: PROTOCOL_VERSION, kind: 'request', id, channel: name, args }),
+      );
+    }
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(2));
+    expect(raw.frames).toEqual([
+      { v: PROTOCOL_VERSION, kind: 'error', id: 1, message: unknown(channel) },
+      { v: PROTOCOL_VERSION, kind: 'error', id: 2, message: unknown('no-such-channel') },
+    ]);
+    expect(settingsRows()).toEqual(before);
+    expect(getClient().prepare('SELECT count(*) AS n FROM invoices').get()).toEqual({ n: 0 });
+    raw.socket.close();
+  });
+
+  it('refuses the display every request of the contract but its settings reads', async () => {
+    const display = loose(await client.openBridge('display'));
+    const refused = [...REQUEST_CHANNELS].filter((channel) => channel !== 'get-setting');
+    expect(refused.length).toBeGreaterThan(0);
+    for (const channel of refused) {
+      await expect(display.invoke(channel), channel).rejects.toThrow(unknown(channel));
+    }
+  });
+
+  it('drops what the display sends on its own: it only listens', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const raw = await rawConnection(client.host, 'display');
+    const mine = (channel: string, args: unknown[]) =>
+      raw.socket.send(JSON.stringify({ v: PROTOCOL_VERSION, kind: 'one-way', channel, args }));
+    mine('cart-updated', [{ cart: [], total: 1 }]);
+    mine('cfd-loyalty-scan', [{ name: 'x', balance: 1 }]);
+    mine('cfd-loyalty-clear', []);
+    // Frames of one connection are handled in order: once this is answered, those were.
+    raw.socket.send(
+      JSON.stringify({
+        v: PROTOCOL_VERSION,
+        kind: 'request',
+        id: 1,
+        channel: 'get-setting',
+        args: ['merchant_id'],
+      }),
+    );
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(1));
+    client.bridge.send('cart-updated', { cart: [], total: 2 });
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(2));
+    expect(raw.frames).toEqual([
+      { v: PROTOCOL_VERSION, kind: 'reply', id: 1, result: 'merchant_id-v' },
+      {
+        v: PROTOCOL_VERSION,
+        kind: 'one-way',
+        channel: 'render-cfd-cart',
+        args: [{ cart: [], total: 2 }],
+      },
+    ]);
+    raw.socket.close();
   });
 });
 
@@ -422,6 +529,75 @@ describe('registration', () => {
   it('takes one handler table per run', async () => {
     client = await startHostClient({ store: false });
     expect(() => client.host.register(combineHandlers())).toThrow();
+  });
+});
+
+describe('connections that are not a bridge', () => {
+  /** A TCP connection to the host that sends nothing (or what it is given) and never upgrades. */
+  async function idleConnection(host: RequestHost, bytes = '') {
+    const socket = connect(host.port, '127.0.0.1');
+    socket.on('error', () => {}); // reset by the host: that is the point
+    await once(socket, 'connect');
+    if (bytes !== '') socket.write(bytes);
+    const state = { closed: false };
+    socket.on('close', () => (state.closed = true));
+    return Object.assign(state, { socket });
+  }
+
+  it('ends one that stays silent or sends half a request, and never a bridge', async () => {
+    client = await startHostClient({
+      store: false,
+      handlers: () => combineHandlers(answersProducts()),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const page = await client.openBridge('cashier');
+      const silent = await idleConnection(client.host);
+      const halfway = await idleConnection(
+        client.host,
+        `GET / HTTP/1.1\r\nHost: 127.0.0.1:${client.host.port}\r\n`,
+      );
+      await vi.waitFor(() => {
+        vi.advanceTimersByTime(IDLE_CONNECTION_MS);
+        expect([silent.closed, halfway.closed]).toEqual([true, true]);
+      });
+      expect(await page.invoke('get-products')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps only so many open, ending the oldest idle one first, and a page still connects', async () => {
+    client = await startHostClient({
+      store: false,
+      handlers: () => combineHandlers(answersProducts()),
+      host: { maxWaitingConnections: 3 },
+    });
+    const held: Awaited<ReturnType<typeof idleConnection>>[] = [];
+    for (let i = 0; i < 10; i += 1) held.push(await idleConnection(client.host));
+    await vi.waitFor(() => expect(held.filter((c) => c.closed)).toHaveLength(7));
+    expect(held.map((c) => c.closed)).toEqual([
+      ...Array<boolean>(7).fill(true),
+      false,
+      false,
+      false,
+    ]);
+
+    // The page's new connection takes the place of the oldest idle one.
+    const page = await client.openBridge('cashier');
+    expect(await page.invoke('get-products')).toEqual([]);
+    await vi.waitFor(() => expect(held[7]?.closed).toBe(true));
+    expect(held.slice(8).map((c) => c.closed)).toEqual([false, false]);
+    for (const c of held) c.socket.destroy();
+  });
+
+  it('lets a page fetch its files over a connection it keeps', async () => {
+    client = await startHostClient({ store: false, host: { maxWaitingConnections: 1 } });
+    for (const name of ['index.html', 'assets/index-abc123.js', 'assets/index-abc123.css']) {
+      const response = await fetch(`${client.host.origin}/${name}`);
+      expect(response.status, name).toBe(200);
+      await response.text();
+    }
   });
 });
 

@@ -3,11 +3,12 @@
 // Each window gets a token of its own, issued here and carried in the window's address. A
 // WebSocket upgrade is accepted only with a known token, the service's own Origin and the
 // loopback Host (a page of another site, or one reached through DNS rebinding, gets nothing).
+// The token also says what the window may call: the customer display only its few reads.
 // Requests are checked against their channel's declared shape before any handler runs.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
@@ -15,7 +16,11 @@ import { requestShapes } from '../../common/channel-shapes.js';
 import {
   isPageMessageChannel,
   isRequestChannel,
+  WINDOW_ALLOWANCES,
+  type ArgumentCheck,
   type HandledRequest,
+  type PageMessageChannel,
+  type RequestChannel,
   type ServiceMessageChannel,
   type ServiceMessages,
   type WindowId,
@@ -27,6 +32,7 @@ import {
   TOKEN_PARAM,
   type ServiceFrame,
 } from '../../common/wire.js';
+import { logText } from '../log-text.js';
 import type { HandlerContext, HandlerTable, MessageListener } from './handler-registry.js';
 import { createStaticHandler } from './static-files.js';
 
@@ -59,7 +65,15 @@ export interface RequestHostOptions {
   pageRoot: string;
   /** Loopback port; 0 (the default) lets the system pick. */
   port?: number;
+  /** How long a connection may stay idle before it becomes a bridge or asks for a file. */
+  idleConnectionMs?: number;
+  /** How many connections may be open at once that are not a page's bridge. */
+  maxWaitingConnections?: number;
 }
+
+export const IDLE_CONNECTION_MS = 5000;
+// Both windows' browsers open a few connections each for the page's files; this is many more.
+export const MAX_WAITING_CONNECTIONS = 64;
 
 interface Connection {
   window: WindowId;
@@ -78,6 +92,24 @@ function describeArgumentError(channel: string, args: unknown[], error: z.ZodErr
       ? `الوسيط ${position + 1}${rest.length > 0 ? ` (${rest.join('.')})` : ''}`
       : `عدد الوسائط ${args.length}`;
   return `بيانات غير صالحة للطلب "${channel}": ${where}: ${issue.message}`;
+}
+
+/** The refusal of a name outside the contract; only a text is named, and only its start. */
+const unknownChannel = (channel: unknown): string =>
+  typeof channel === 'string' ? `قناة غير معروفة: ${logText(channel, 64)}` : 'قناة غير معروفة';
+
+function mayRequest(window: WindowId, channel: RequestChannel, args: readonly unknown[]): boolean {
+  const allowed = WINDOW_ALLOWANCES[window].requests;
+  if (allowed === 'all') return true;
+  const check = Object.hasOwn(allowed, channel)
+    ? (allowed as Partial<Record<RequestChannel, ArgumentCheck>>)[channel]
+    : undefined;
+  return check !== undefined && check(args);
+}
+
+function maySend(window: WindowId, channel: PageMessageChannel): boolean {
+  const allowed = WINDOW_ALLOWANCES[window].messages;
+  return allowed === 'all' || Object.hasOwn(allowed, channel);
 }
 
 export async function startRequestHost(options: RequestHostOptions): Promise<RequestHost> {
@@ -99,7 +131,54 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
   let hostHeader = '';
   const serveStatic = createStaticHandler(options.pageRoot);
 
+  // Every connection that is not (yet) a page's bridge, oldest first, with the timer that ends
+  // it while it is idle; none while it is being answered. Without this, anyone on the machine
+  // could hold thousands of silent connections and take every file the service may open.
+  const idleMs = options.idleConnectionMs ?? IDLE_CONNECTION_MS;
+  const maxWaiting = options.maxWaitingConnections ?? MAX_WAITING_CONNECTIONS;
+  const waiting = new Map<Socket, NodeJS.Timeout | undefined>();
+
+  function awaitUse(socket: Socket): void {
+    clearTimeout(waiting.get(socket));
+    const timer = setTimeout(() => socket.destroy(), idleMs);
+    timer.unref();
+    waiting.set(socket, timer);
+  }
+
+  function release(socket: Socket): void {
+    clearTimeout(waiting.get(socket));
+    waiting.delete(socket);
+  }
+
+  function admit(socket: Socket): void {
+    if (waiting.size >= maxWaiting) {
+      // Make room by ending the oldest idle one; when every one is being answered, the
+      // newcomer waits its turn outside.
+      let oldestIdle: Socket | undefined;
+      for (const [candidate, timer] of waiting) {
+        if (timer !== undefined) {
+          oldestIdle = candidate;
+          break;
+        }
+      }
+      const ended = oldestIdle ?? socket;
+      release(ended);
+      ended.destroy();
+      if (ended === socket) return;
+    }
+    socket.once('close', () => release(socket));
+    awaitUse(socket);
+  }
+
   const server: Server = createServer((request, response) => {
+    const socket = request.socket;
+    if (waiting.has(socket)) {
+      clearTimeout(waiting.get(socket));
+      waiting.set(socket, undefined);
+      response.once('close', () => {
+        if (waiting.has(socket) && !socket.destroyed) awaitUse(socket);
+      });
+    }
     if (request.headers.host !== hostHeader) {
       response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Misdirected request');
@@ -107,6 +186,8 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     }
     void serveStatic(request, response);
   });
+
+  server.on('connection', admit);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -134,6 +215,8 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     }
     const window = windowForToken(url.searchParams.get(TOKEN_PARAM));
     if (window === undefined) return rejectUpgrade(socket, 403, 'Forbidden');
+    // A bridge now: it has its window's token, and its own life from here on.
+    release(socket as Socket);
     wss.handleUpgrade(request, socket, head, (ws) => attach(window, ws));
   });
 
@@ -148,7 +231,16 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     if (open.size === 1) notify(window, true);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return malformed(connection, 'binary frame');
-      receive(connection, data.toString());
+      try {
+        receive(connection, data.toString());
+      } catch (error) {
+        // Every field is checked before use, so this is a fault of ours; it must still never
+        // leave the handler, where it would end the whole service.
+        malformed(
+          connection,
+          `failed: ${logText(error instanceof Error ? error.message : 'unknown')}`,
+        );
+      }
     });
     socket.on('error', (error: Error & { code?: string }) => {
       // ws ends the connection itself on a frame over the limit; say so once, without content.
@@ -210,14 +302,20 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
       const fail = (message: string) =>
         write(connection, { v: PROTOCOL_VERSION, kind: 'error', id, message });
       if (!Array.isArray(args)) return fail('طلب غير صالح: الوسائط ليست قائمة');
-      if (!isRequestChannel(channel)) return fail(`قناة غير معروفة: ${String(channel)}`);
+      if (!isRequestChannel(channel) || !mayRequest(connection.window, channel, args)) {
+        return fail(unknownChannel(channel));
+      }
       void runRequest(connection, id, channel, args).catch((error: unknown) =>
         fail(error instanceof Error ? error.message : String(error)),
       );
       return;
     }
     if (kind === 'one-way') {
-      if (!isPageMessageChannel(channel) || !Array.isArray(args)) {
+      if (
+        !isPageMessageChannel(channel) ||
+        !maySend(connection.window, channel) ||
+        !Array.isArray(args)
+      ) {
         return malformed(connection, 'one-way message on an unknown channel');
       }
       const listener: MessageListener | undefined = handlers.messages[channel];

@@ -16,7 +16,11 @@ import {
 } from '../../src/lib/serviceBridge.js';
 import type { HandlerTable } from '../host/handler-registry.js';
 import { setupIpcHandlers } from '../host/handlers/index.js';
-import { startRequestHost, type RequestHost } from '../host/request-host.js';
+import {
+  startRequestHost,
+  type RequestHost,
+  type RequestHostOptions,
+} from '../host/request-host.js';
 import { freshStore, type FreshStore } from './fresh-store.js';
 
 /** The built page, in miniature: one file of each kind the page ships. */
@@ -35,6 +39,8 @@ export interface HostClientOptions {
   handlers?: (host: RequestHost) => HandlerTable;
   /** Opens a fresh store for the handlers (default true). */
   store?: boolean;
+  /** Options of the host itself, beside its page folder. */
+  host?: Omit<RequestHostOptions, 'pageRoot'>;
 }
 
 export interface HostClient {
@@ -90,7 +96,7 @@ export function writePageFolder(files: Readonly<Record<string, string>> = PAGE_F
 export async function startHostClient(options: HostClientOptions = {}): Promise<HostClient> {
   const store = options.store === false ? undefined : freshStore();
   const pageRoot = writePageFolder();
-  const host = await startRequestHost({ pageRoot });
+  const host = await startRequestHost({ ...options.host, pageRoot });
   host.register((options.handlers ?? ((h) => setupIpcHandlers({ windows: h })))(host));
   const sockets: WebSocket[] = [];
   const bridges: ClosableBridge[] = [];

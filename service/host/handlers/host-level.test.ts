@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterInfo } from '../../../common/types.js';
 import { getAppDataDir } from '../../shell/app-data.js';
 import { startHostClient, type HostClient } from '../../testing/host-client.js';
+import type { HandlerTable } from '../handler-registry.js';
 import { setupIpcHandlers } from './index.js';
 import type { FullScreenControl, HostShell } from './host-level.js';
 
@@ -23,6 +24,7 @@ const PRINTERS: PrinterInfo[] = [
 ];
 
 let client: HostClient;
+let handlers: HandlerTable;
 let cashier: Window | undefined;
 let folderAnswers: (string | undefined)[];
 
@@ -35,7 +37,7 @@ beforeEach(async () => {
     listPrinters: async () => PRINTERS,
   };
   client = await startHostClient({
-    handlers: (host) => setupIpcHandlers({ windows: host, shell }),
+    handlers: (host) => (handlers = setupIpcHandlers({ windows: host, shell })),
   });
 });
 
@@ -55,8 +57,9 @@ describe('full screen', () => {
   });
 
   it('concerns the cashier window whichever window asks', async () => {
-    const display = await client.openBridge('display');
-    await expect(display.invoke('toggle-fullscreen')).resolves.toBe(true);
+    // The display's token may not make this request, so its handler is asked directly.
+    const toggle = handlers.requests['toggle-fullscreen'];
+    await expect(toggle?.({ window: 'display' })).resolves.toBe(true);
     expect(cashier?.fullScreen).toBe(true);
   });
 
@@ -73,18 +76,30 @@ describe('full screen', () => {
 });
 
 describe('print-receipt', () => {
-  it.each([
-    [{ orderId: 'Z_REPORT', payload: { type: 'z-report' } }, 'Z_REPORT'],
-    [{ orderId: 'INV-7', payload: {} }, 'INV-7'],
-    [{ payload: {} }, 'unknown'],
-    [{ orderId: '', payload: {} }, 'unknown'],
-    [null, 'unknown'],
-  ])('logs %j and succeeds', async (request, shown) => {
+  it.each<[string, unknown, string]>([
+    ['a Z report', { orderId: 'Z_REPORT', payload: { type: 'z-report' } }, 'Z_REPORT'],
+    ['a sale', { orderId: 'INV-7', payload: {} }, 'INV-7'],
+    ['no order id', { payload: {} }, 'unknown'],
+    ['an empty order id', { orderId: '', payload: {} }, 'unknown'],
+    ['no request', null, 'unknown'],
+    ['no payload', { orderId: 'INV-9' }, 'INV-9'],
+    [
+      'a line break that would forge a line',
+      { orderId: 'INV-1\n[Print] Print receipt requested for order: FORGED', payload: {} },
+      'INV-1\\n[Print] Print receipt requested for order: FORGED',
+    ],
+    ['terminal controls', { orderId: '\u001b[2J\r', payload: {} }, '\\u001b[2J\\r'],
+    [
+      'a very long order id',
+      { orderId: 'Z'.repeat(5000), payload: {} },
+      `${'Z'.repeat(200)}… (4800 more characters)`,
+    ],
+  ])('logs one line for %s and succeeds', async (_case, request, shown) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(client.bridge.invoke('print-receipt', request as never)).resolves.toEqual({
       success: true,
     });
-    expect(log).toHaveBeenCalledWith(`[Print] Print receipt requested for order: ${shown}`);
+    expect(log.mock.calls).toEqual([[`[Print] Print receipt requested for order: ${shown}`]]);
   });
 });
 

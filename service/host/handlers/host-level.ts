@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import type { PrinterInfo, PrintRequest } from '../../../common/types.js';
 import { DB_CONFIG_FILE } from '../../database/connection.js';
+import { logText } from '../../log-text.js';
 import { getAppDataDir } from '../../shell/app-data.js';
 import type { HandlerGroup } from '../handler-registry.js';
 
@@ -86,7 +87,7 @@ export function hostLevelHandlers(shell: HostShell): HandlerGroup {
       'print-receipt': (_context, request) => {
         const orderId = (request as PrintRequest | null | undefined)?.orderId;
         console.log(
-          `[Print] Print receipt requested for order: ${typeof orderId === 'string' && orderId !== '' ? orderId : 'unknown'}`,
+          `[Print] Print receipt requested for order: ${typeof orderId === 'string' && orderId !== '' ? logText(orderId) : 'unknown'}`,
         );
         return { success: true } as const;
       },
