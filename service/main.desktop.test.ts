@@ -2,6 +2,7 @@
 // built page; only the network work (sync, backup, updates) is left out.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -116,5 +117,92 @@ describe.skipIf(missing !== undefined)(
       process.kill(opened.display?.pid as number, 'SIGTERM');
       await expect(till.done).resolves.toBe(0);
     });
+  },
+);
+
+/** The till on the real shell in `dataDir`, with its windows by profile. */
+async function startDesktopTill(dataDir: string, pageRoot: string, display: VirtualDisplay) {
+  const opened: Record<string, ChromiumWindow> = {};
+  const shell = createDesktopShell({
+    profilesDir: () => path.join(dataDir, 'browser-profiles'),
+    env: display.env,
+  });
+  const openWindow = shell.openWindow;
+  shell.openWindow = async (options) => {
+    const window = await openWindow(options);
+    opened[options.profile] = window as ChromiumWindow;
+    return window;
+  };
+  const till = await startService(
+    { dataDir },
+    {
+      ...desktopDependencies({ dataDir }),
+      shell,
+      pageRoot,
+      updater: new FakeUpdater(),
+      startAutoSync: () => undefined,
+      startAutoBackup: () => undefined,
+      stopBackgroundWork: () => undefined,
+    },
+  );
+  const cashierPage = () => (opened.cashier as unknown as { page: Page }).page;
+  await vi.waitFor(() => expect(till.host.isConnected('cashier')).toBe(true), { timeout: 20000 });
+  return { till, cashierPage };
+}
+
+describe.skipIf(missing !== undefined)(
+  `the page's storage across restarts${missing === undefined ? '' : ` (skipped: ${missing})`}`,
+  () => {
+    let display: VirtualDisplay;
+    let dataDir: string;
+    let pageRoot: string;
+
+    beforeAll(async () => {
+      display = (await startVirtualDisplay({ width: 1920, height: 1080 })) as VirtualDisplay;
+      dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-restart-'));
+      pageRoot = buildPage();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    }, 60000);
+
+    afterAll(async () => {
+      await display?.stop();
+      closeDatabase();
+      setAppDataDir(undefined);
+      vi.restoreAllMocks();
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      rmSync(pageRoot, { recursive: true, force: true });
+    });
+
+    it('keeps the dark theme through a restart, and through one whose port was taken', async () => {
+      const first = await startDesktopTill(dataDir, pageRoot, display);
+      const origin = first.till.host.origin;
+      // As the navigation bar stores the choice.
+      await first.cashierPage().evaluate('localStorage.setItem("ravund-theme", "dark")');
+      await first.till.quit();
+
+      const second = await startDesktopTill(dataDir, pageRoot, display);
+      expect(second.till.host.origin).toBe(origin);
+      expect(await second.cashierPage().evaluate('localStorage.getItem("ravund-theme")')).toBe(
+        'dark',
+      );
+      await second.till.quit();
+
+      const other = createServer((_request, response) => response.end('another program'));
+      await new Promise<void>((resolve) =>
+        other.listen(Number(new URL(origin).port), '127.0.0.1', resolve),
+      );
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const third = await startDesktopTill(dataDir, pageRoot, display);
+        expect(third.till.host.origin).not.toBe(origin);
+        expect(third.cashierPage().url().startsWith(third.till.host.origin)).toBe(true);
+        expect(await third.cashierPage().evaluate('localStorage.getItem("ravund-theme")')).toBe(
+          'dark',
+        );
+        await third.till.quit();
+      } finally {
+        other.close();
+      }
+    }, 90000);
   },
 );

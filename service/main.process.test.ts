@@ -19,6 +19,8 @@ import { startVirtualDisplay } from './shell/testing/xvfb.js';
 
 let dataDir: string;
 let child: ChildProcess | undefined;
+/** Every till this test started, so a failing test leaves none running. */
+const started: ChildProcess[] = [];
 let output = '';
 
 beforeEach(() => {
@@ -27,7 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  if (child !== undefined && child.exitCode === null) child.kill('SIGKILL');
+  for (const till of started.splice(0)) if (till.exitCode === null) till.kill('SIGKILL');
   child = undefined;
   rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
@@ -42,6 +44,7 @@ function startTill(args: string[], env: NodeJS.ProcessEnv = process.env): ChildP
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  started.push(child);
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return child;
@@ -75,6 +78,42 @@ describe('headless', () => {
     },
     30000,
   );
+
+  it('hands a second start over to the running service, and a killed one over to the next start', async () => {
+    const file = path.join(dataDir, 'addresses.json');
+    const first = startTill([`--headless=${file}`]);
+    await vi.waitFor(() => expect(existsSync(file)).toBe(true), { timeout: 15000, interval: 50 });
+    const firstOutput = output;
+
+    const second = startTill([`--headless=${path.join(dataDir, 'second.json')}`]);
+    expect(await exitCode(second)).toBe(0);
+    expect(output.slice(firstOutput.length)).toContain('already running');
+    // It stopped before the store, and the first one still serves.
+    expect(output.slice(firstOutput.length)).not.toContain('[DB]');
+    expect(existsSync(path.join(dataDir, 'second.json'))).toBe(false);
+    expect(first.exitCode).toBeNull();
+
+    // A crash leaves no lock behind: the next start is the service.
+    first.kill('SIGKILL');
+    await exitCode(first);
+    const third = startTill([`--headless=${path.join(dataDir, 'third.json')}`]);
+    await vi.waitFor(() => expect(existsSync(path.join(dataDir, 'third.json'))).toBe(true), {
+      timeout: 15000,
+      interval: 50,
+    });
+    third.kill('SIGTERM');
+    expect(await exitCode(third)).toBe(0);
+  }, 40000);
+
+  it('says in one line that it needs a desktop when there is none', async () => {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const till = startTill([], env);
+    expect(await exitCode(till)).toBe(1);
+    expect(output.trim().split('\n')).toEqual([expect.stringContaining('xvfb-run')]);
+    expect(output).toContain('سطح مكتب');
+  });
 
   it('refuses an unknown option with its usage', async () => {
     const till = startTill(['--fullscreen']);

@@ -1,5 +1,7 @@
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +12,7 @@ import { closeDatabase, initDatabase } from './database/connection.js';
 import { getSetting, setSetting } from './database/settings.js';
 import { startRequestHost, type RequestHost } from './host/request-host.js';
 import {
+  AlreadyRunning,
   DISPLAY_TITLE,
   parseOptions,
   startService,
@@ -22,6 +25,8 @@ import {
 } from './main.js';
 import { setAppDataDir } from './shell/app-data.js';
 import type { Display } from './shell/displays.js';
+import { PORT_FILE, readKeptPort } from './shell/kept-port.js';
+import { socketAddress } from './shell/single-instance.js';
 import { fakeShell, FakeUpdater, PRIMARY, type FakeShell } from './shell/testing/fake-shell.js';
 import { parseSyncInterval } from './sync-worker/period.js';
 import { asBridgeSocket, socketClassFor, writePageFolder } from './testing/host-client.js';
@@ -98,9 +103,9 @@ async function start(
     startAutoBackup: () => void log.push('backup'),
     stopBackgroundWork: () => void log.push('stop'),
     relaunch: () => void (harness.relaunches += 1),
-    startHost: async (root) => {
+    startHost: async (root, port) => {
       log.push('host');
-      const host = await startRequestHost({ pageRoot: root });
+      const host = await startRequestHost({ pageRoot: root, port });
       const register = host.register.bind(host);
       host.register = (table) => {
         log.push('handlers');
@@ -250,6 +255,8 @@ describe('customer display placement', () => {
   ])('%s', async (_name, displays, expected) => {
     const { shell } = await start({ shell: fakeShell({ displays }) });
     const options = shell.window('display')?.options;
+    // Framed on the cashier's own screen, the display must not hide the cashier window.
+    expect(shell.window('cashier')?.raised).toBe(expected === undefined ? 1 : 0);
     expect(options?.title).toBe(DISPLAY_TITLE);
     if (expected === undefined) {
       expect(options).toMatchObject({
@@ -447,5 +454,139 @@ describe('command line', () => {
     );
     expect(display.hash).toBe('#/cfd');
     expect(shell.window('cashier')?.options.devTools).toBe(true);
+  });
+});
+
+describe('data folder', () => {
+  it.each([
+    ['an existing folder open to everyone', () => chmodSync(dataDir, 0o755), () => dataDir],
+    ['a folder not made yet', () => undefined, () => path.join(dataDir, 'a', 'b')],
+  ])('closes %s to other users', async (_name, arrange, folder) => {
+    arrange();
+    await start({ service: { dataDir: folder() } });
+    expect(statSync(folder()).mode & 0o777).toBe(0o700);
+  });
+});
+
+/** Holds a port the way another program on the till would. */
+async function occupy(port: number): Promise<Server> {
+  const server = createServer((_request, response) => response.end('someone else'));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return server;
+}
+
+describe('page origin across starts', () => {
+  it('listens on the same port at the next start', async () => {
+    const first = await start();
+    const origin = first.till.host.origin;
+    await first.till.quit();
+    const second = await start();
+    expect(second.till.host.origin).toBe(origin);
+    expect(second.shell.window('cashier')?.options.carryStorageFrom).toEqual([]);
+    expect(readKeptPort(dataDir)).toEqual({ port: second.till.host.port, earlier: [] });
+  });
+
+  it('moves to a new port with the storage of the old origin when the port is taken', async () => {
+    const first = await start();
+    const { origin, port } = first.till.host;
+    await first.till.quit();
+    const other = await occupy(port);
+    try {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const second = await start();
+      expect(second.till.host.port).not.toBe(port);
+      for (const window of ['cashier', 'display']) {
+        expect(second.shell.window(window)?.options.carryStorageFrom).toEqual([origin]);
+      }
+      // Both windows have moved it, so the next start owes nothing.
+      expect(readKeptPort(dataDir)).toEqual({ port: second.till.host.port, earlier: [] });
+    } finally {
+      other.close();
+    }
+  });
+
+  it('keeps owing the move while a window could not open', async () => {
+    const first = await start();
+    const { origin, port } = first.till.host;
+    await first.till.quit();
+    const other = await occupy(port);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const second = await start({ shell: fakeShell({ failing: ['display'] }) });
+      expect(readKeptPort(dataDir)).toEqual({ port: second.till.host.port, earlier: [port] });
+      await second.till.quit();
+      const third = await start();
+      expect(third.shell.window('display')?.options.carryStorageFrom).toEqual([origin]);
+      expect(readKeptPort(dataDir)?.earlier).toEqual([]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no port', '{"earlier":[1]}'],
+    ['a port out of range', '{"port":70000}'],
+  ])('starts on a port of the system when the kept file holds %s', async (_name, text) => {
+    writeFileSync(path.join(dataDir, PORT_FILE), text);
+    const { till } = await start();
+    expect(readKeptPort(dataDir)).toEqual({ port: till.host.port, earlier: [] });
+    expect(statSync(path.join(dataDir, PORT_FILE)).mode & 0o777).toBe(0o600);
+  });
+});
+
+/** Sends one line to the running service's hand-over socket; answers what it replied. */
+function askRaw(line: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketAddress(dataDir));
+    let reply = '';
+    socket.on('connect', () => socket.write(line));
+    socket.on('data', (chunk) => (reply += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(reply.trim()));
+  });
+}
+
+describe('a second start on the same data folder', () => {
+  it('brings the running cashier window forward and stops before the store', async () => {
+    const first = await start();
+    const raised = first.shell.window('cashier')?.raised ?? 0;
+    const store = vi.fn();
+    await expect(start({ overrides: { initDatabase: store } })).rejects.toThrow(AlreadyRunning);
+    expect(store).not.toHaveBeenCalled();
+    expect(first.shell.window('cashier')?.raised).toBe(raised + 1);
+    expect(first.shell.windows).toHaveLength(2);
+    expect(first.till.windowExists('cashier')).toBe(true);
+  });
+
+  it('opens the cashier window again when only the display was left', async () => {
+    const first = await start();
+    first.shell.window('cashier')?.userClose();
+    await expect(start()).rejects.toThrow(AlreadyRunning);
+    expect(first.shell.windows.map((window) => window.options.profile)).toEqual([
+      'cashier',
+      'display',
+      'cashier',
+    ]);
+    expect(first.till.windowExists('cashier')).toBe(true);
+  });
+
+  it('starts as the service once the first one has quit', async () => {
+    const first = await start();
+    await first.till.quit();
+    const second = await start();
+    expect(second.till.windowExists('cashier')).toBe(true);
+  });
+
+  it.each([
+    ['a wrong secret', `${JSON.stringify({ activate: 'guess' })}\n`],
+    ['no secret', '{}\n'],
+    ['not JSON', 'activate\n'],
+  ])('refuses a hand-over with %s', async (_name, line) => {
+    const first = await start();
+    const raised = first.shell.window('cashier')?.raised;
+    await expect(askRaw(line)).resolves.toBe('refused');
+    expect(first.shell.window('cashier')?.raised).toBe(raised);
+    expect(statSync(path.join(dataDir, 'service.key')).mode & 0o777).toBe(0o600);
   });
 });

@@ -14,10 +14,27 @@ import { getSetting } from './database/settings.js';
 import { setupIpcHandlers } from './host/handlers/index.js';
 import type { HostShell } from './host/handlers/host-level.js';
 import { startRequestHost, type RequestHost, type WindowMessenger } from './host/request-host.js';
-import { getAppDataDir, setAppDataDir } from './shell/app-data.js';
-import { createDesktopShell, relaunchTill, type TillShell } from './shell/desktop.js';
+import { getAppDataDir } from './shell/app-data.js';
+import { useDataFolder } from './shell/data-folder.js';
+import {
+  createDesktopShell,
+  desktopMissing,
+  desktopNeeded,
+  relaunchTill,
+  type TillShell,
+} from './shell/desktop.js';
 import { chooseCustomerDisplay, type Display } from './shell/displays.js';
+import { listenOnKeptPort } from './shell/kept-port.js';
+import {
+  DEV_SERVER_ENV,
+  parseOptions,
+  USAGE,
+  UsageError,
+  type ServiceOptions,
+} from './shell/options.js';
+import { AlreadyRunning, claimDataFolder, type InstanceClaim } from './shell/single-instance.js';
 import { createUpdater, updatesFolder, type Updater } from './shell/updater.js';
+import { windowSlots } from './shell/window-slots.js';
 import type { AppWindow, WindowOptions } from './shell/windows.js';
 import { startAutoSync, stopAutoSync } from './sync-worker/cycle.js';
 import { parseSyncInterval } from './sync-worker/period.js';
@@ -41,46 +58,8 @@ export const UPDATE_DOWNLOADED_BOX = {
   buttons: [INSTALL_NOW, INSTALL_LATER],
 } as const;
 
-/** Set by `npm run dev` to the Vite server that serves the page while it is being written. */
-export const DEV_SERVER_ENV = 'TILL_DEV_SERVER_URL';
-
-export interface ServiceOptions {
-  dataDir?: string;
-  browserPath?: string;
-  /** Open no window; write the two window addresses to this file once the server is ready. */
-  headlessFile?: string;
-  devServerUrl?: string;
-}
-
-export class UsageError extends Error {}
-
-export const USAGE =
-  'Options: --data-dir=DIR  --browser=PATH  --headless=FILE  (and the environment variable ' +
-  `${DEV_SERVER_ENV} for a development page server)`;
-
-export function parseOptions(
-  argv: readonly string[],
-  env: NodeJS.ProcessEnv = process.env,
-): ServiceOptions {
-  const options: ServiceOptions = {};
-  const valued: Record<string, keyof ServiceOptions> = {
-    '--data-dir': 'dataDir',
-    '--browser': 'browserPath',
-    '--headless': 'headlessFile',
-  };
-  for (const arg of argv) {
-    const equals = arg.indexOf('=');
-    const name = equals < 0 ? arg : arg.slice(0, equals);
-    const key = valued[name];
-    if (key === undefined) throw new UsageError(`Unknown option ${arg}. ${USAGE}`);
-    const value = equals < 0 ? '' : arg.slice(equals + 1);
-    if (value === '') throw new UsageError(`${name} needs a value: ${name}=...`);
-    options[key] = value;
-  }
-  const dev = env[DEV_SERVER_ENV];
-  if (dev !== undefined && dev !== '') options.devServerUrl = dev;
-  return options;
-}
+export { DEV_SERVER_ENV, parseOptions, USAGE, UsageError, type ServiceOptions };
+export { AlreadyRunning };
 
 /** Everything the start-up calls outside itself. */
 export interface TillDependencies {
@@ -98,7 +77,10 @@ export interface TillDependencies {
   stopBackgroundWork(): void;
   /** Starts the till again after an update was installed. */
   relaunch(): void;
-  startHost?(pageRoot: string): Promise<RequestHost>;
+  /** Starts the request host on a loopback port; 0 lets the system pick one. */
+  startHost?(pageRoot: string, port: number): Promise<RequestHost>;
+  /** Makes this the one service of the data folder, or hands over to the one that runs. */
+  claimDataFolder?(dataDir: string): Promise<InstanceClaim>;
   /** The local time as `main-process-message` carries it. */
   localTime?(): string;
 }
@@ -149,25 +131,40 @@ function devAddress(devServerUrl: string, tokenAddress: string, window: WindowId
   return address.href;
 }
 
-interface Slot {
-  window?: AppWindow;
-}
-
+/**
+ * Starts the till: its start-up in the fixed order, then the life cycle until it quits. Throws
+ * AlreadyRunning when another service runs on the same data folder (which it asked to come
+ * forward); nothing in the folder has been touched then.
+ */
 export async function startService(
   options: ServiceOptions,
   dependencies: TillDependencies,
 ): Promise<Till> {
-  if (options.dataDir !== undefined) setAppDataDir(options.dataDir);
   const { shell, updater } = dependencies;
   const headless = options.headlessFile !== undefined;
   const localTime = dependencies.localTime ?? (() => new Date().toLocaleString());
-
-  // A window exists from the moment it is being created until it has closed. Headless, a
-  // window exists while a page is connected with its token.
-  const slots: Partial<Record<WindowId, Slot>> = {};
   let quitting = false;
   let resolveDone: (code: number) => void = () => undefined;
   const done = new Promise<number>((resolve) => (resolveDone = resolve));
+
+  // 0. The data folder, set here once and closed to other users, and only one service on it. A
+  // folder that cannot be made is logged like the store below, which then fails to open.
+  let dataDir: string | undefined;
+  try {
+    dataDir = useDataFolder(options.dataDir);
+  } catch (error) {
+    console.error('[Shell] The data folder cannot be used:', error);
+  }
+  let instance: InstanceClaim | undefined;
+  if (dataDir !== undefined) {
+    try {
+      instance = await (dependencies.claimDataFolder ?? claimDataFolder)(dataDir);
+    } catch (error) {
+      if (error instanceof AlreadyRunning) throw error;
+      console.error('[Shell] Could not lock the data folder:', error);
+    }
+  }
+  // From here on this process owns the folder: leftovers of an earlier run may be cleared.
 
   // 1. The store. A failure is logged and the start-up goes on, so both windows still open.
   try {
@@ -177,12 +174,20 @@ export async function startService(
     console.error('[DB] Failed to initialize database:', error);
   }
 
-  // 2. Every channel, before any window can ask.
-  const host = await (dependencies.startHost ?? ((pageRoot) => startRequestHost({ pageRoot })))(
-    dependencies.pageRoot,
-  );
+  // 2. Every channel, before any window can ask, on the port of the earlier starts.
+  const startHost =
+    dependencies.startHost ?? ((pageRoot, port) => startRequestHost({ pageRoot, port }));
+  const listening =
+    dataDir === undefined
+      ? undefined
+      : await listenOnKeptPort(dataDir, (port) => startHost(dependencies.pageRoot, port));
+  const host = listening?.host ?? (await startHost(dependencies.pageRoot, 0));
+  const slots = windowSlots(shell.openWindow, () => {
+    if (!shell.keepsRunningWithoutWindows) void quit();
+  });
+  // Headless, a window exists while a page is connected with its token.
   const windowExists = (window: WindowId): boolean =>
-    headless ? host.isConnected(window) : slots[window] !== undefined;
+    headless ? host.isConnected(window) : slots.exists(window);
   const messenger: WindowMessenger = {
     send(window, channel, ...args) {
       return windowExists(window) && host.send(window, channel, ...args);
@@ -190,7 +195,7 @@ export async function startService(
     isConnected: (window) => windowExists(window) && host.isConnected(window),
   };
   const hostShell: HostShell = {
-    cashierWindow: () => slots.cashier?.window,
+    cashierWindow: () => slots.get('cashier'),
     chooseFolder: () => shell.dialogs.chooseFolder(),
     listPrinters: () => shell.printers.list(),
   };
@@ -232,32 +237,6 @@ export async function startService(
     console.error('[Backup] Failed to backup local database:', error);
   }
 
-  async function openSlot(window: WindowId, windowOptions: WindowOptions): Promise<void> {
-    if (quitting || slots[window] !== undefined) return;
-    const slot: Slot = {};
-    slots[window] = slot;
-    const closed = () => {
-      if (slots[window] !== slot) return;
-      delete slots[window];
-      lastWindowCheck();
-    };
-    try {
-      const opened = await shell.openWindow({ ...windowOptions, onClosed: closed });
-      slot.window = opened;
-      // The till began to quit while this window was opening: it must not outlive the till.
-      if (quitting) await opened.close();
-      else if (opened.closed) closed();
-    } catch (error) {
-      console.error(`[Shell] Could not open the ${window} window:`, error);
-      if (slots[window] === slot) delete slots[window];
-    }
-  }
-
-  function lastWindowCheck(): void {
-    if (slots.cashier !== undefined || slots.display !== undefined) return;
-    if (!shell.keepsRunningWithoutWindows) void quit();
-  }
-
   function pageAddress(window: WindowId): string {
     const address = host.windowAddress(window);
     return options.devServerUrl === undefined
@@ -265,12 +244,17 @@ export async function startService(
       : devAddress(options.devServerUrl, address, window);
   }
 
+  // The development server's origin is its own; nothing stored moves with the service's port.
+  const carryStorageFrom =
+    options.devServerUrl === undefined ? (listening?.earlierOrigins ?? []) : [];
+
   const createWindow = () =>
-    openSlot('cashier', {
+    slots.open('cashier', {
       profile: 'cashier',
       url: pageAddress('cashier'),
       size: CASHIER_SIZE,
       devTools: options.devServerUrl !== undefined,
+      carryStorageFrom,
       onLoad: () => {
         loadMessagePending = true;
         flushLoadMessage();
@@ -279,7 +263,7 @@ export async function startService(
 
   async function createCFDWindow(): Promise<void> {
     let displays: Display[] = [];
-    const cashier = slots.cashier?.window;
+    const cashier = slots.get('cashier');
     if (cashier !== undefined && !cashier.closed) {
       try {
         displays = await cashier.displays();
@@ -295,24 +279,27 @@ export async function startService(
             position: { x: DISPLAY_FRAMED.x, y: DISPLAY_FRAMED.y },
           }
         : { position: { x: target.x, y: target.y }, fullScreen: true };
-    await openSlot('display', {
+    await slots.open('display', {
       profile: 'display',
       url: pageAddress('display'),
       title: DISPLAY_TITLE,
+      carryStorageFrom,
       ...placement,
     });
+    // On one screen the display opens over the cashier window; the cashier works in front.
+    if (target === undefined && cashier !== undefined && !cashier.closed) {
+      await cashier.bringToFront().catch(() => undefined);
+    }
   }
 
   async function quit(quitOptions: { code?: number; install?: boolean } = {}): Promise<number> {
     if (quitting) return done;
     quitting = true;
-    const open = [slots.cashier?.window, slots.display?.window];
-    delete slots.cashier;
-    delete slots.display;
-    await Promise.all(open.map((window) => window?.close().catch(() => undefined)));
+    await slots.closeAll();
     dependencies.stopBackgroundWork();
     await host.close();
     dependencies.closeDatabase();
+    await instance?.release();
     if (quitOptions.install === true) {
       try {
         if (await updater.installDownloaded()) dependencies.relaunch();
@@ -334,9 +321,14 @@ export async function startService(
     // 5. and 6. The cashier window, then the customer display.
     await createWindow();
     await createCFDWindow();
-    if (!quitting && slots.cashier === undefined && slots.display === undefined) {
+    if (!quitting && slots.none()) {
       console.error('[Shell] No window could be opened; the till stops.');
       void quit({ code: 1 });
+    }
+    // Each window that opened has moved the storage of the earlier origins; with both open,
+    // nothing is owed any more.
+    if (slots.get('cashier') !== undefined && slots.get('display') !== undefined) {
+      listening?.moved();
     }
   }
 
@@ -361,15 +353,21 @@ export async function startService(
   shell.onActivate?.(() => void activate());
   async function activate(): Promise<void> {
     // Only with no window at all; the customer display is never made again.
-    if (slots.cashier === undefined && slots.display === undefined && !headless) {
-      await createWindow();
-    }
+    if (slots.none() && !headless) await createWindow();
   }
+
+  // A later start on this data folder: the cashier window comes forward, or opens again.
+  instance?.onHandOver(async () => {
+    if (headless || quitting) return;
+    const cashier = slots.get('cashier');
+    if (cashier === undefined) await createWindow();
+    else if (!cashier.closed) await cashier.bringToFront();
+  });
 
   return {
     host,
     windowExists,
-    appWindow: (window) => slots[window]?.window,
+    appWindow: (window) => slots.get(window),
     activate,
     quit,
     done,
@@ -389,7 +387,6 @@ function packageVersion(root: string): string {
 
 /** The real facilities. Paths are worked out when used, after `--data-dir` has been applied. */
 export function desktopDependencies(options: ServiceOptions): TillDependencies {
-  if (options.dataDir !== undefined) setAppDataDir(options.dataDir);
   const root = projectRoot();
   return {
     shell: createDesktopShell({
@@ -399,7 +396,10 @@ export function desktopDependencies(options: ServiceOptions): TillDependencies {
     updater: createUpdater({
       currentVersion: packageVersion(root),
       readSetting: getSetting,
-      folder: updatesFolder(),
+      // Read when the updater works, once the start-up has settled the data folder.
+      get folder() {
+        return updatesFolder();
+      },
     }),
     pageRoot: path.join(root, 'dist'),
     initDatabase: () => void initDatabase(),
@@ -425,11 +425,18 @@ export async function runFromCommandLine(argv: readonly string[]): Promise<numbe
     console.error(error instanceof Error ? error.message : error);
     return 2;
   }
-  if (options.dataDir !== undefined) setAppDataDir(options.dataDir);
+  if (options.headlessFile === undefined && desktopMissing()) {
+    console.error(desktopNeeded('npm start'));
+    return 1;
+  }
   let till: Till;
   try {
     till = await startService(options, desktopDependencies(options));
   } catch (error) {
+    if (error instanceof AlreadyRunning) {
+      console.log(`[Shell] ${error.message}`);
+      return 0;
+    }
     console.error('[Shell] The till could not start:', error);
     return 1;
   }

@@ -47,6 +47,21 @@ export function createDesktopShell(options: DesktopShellOptions): TillShell {
   };
 }
 
+/**
+ * No desktop to draw the windows on: a Linux or BSD machine with neither an X display nor a
+ * Wayland one (a server, a container, a session over plain SSH).
+ */
+export function desktopMissing(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (currentOs !== 'linux') return false;
+  const set = (name: string) => (env[name] ?? '') !== '';
+  return !set('DISPLAY') && !set('WAYLAND_DISPLAY');
+}
+
+/** The one line said in place of the windows' failures when there is no desktop. */
+export const desktopNeeded = (command: string): string =>
+  'يحتاج الكاشير إلى سطح مكتب بشاشة (أو xvfb-run) / The till needs a desktop with a display; ' +
+  `without one, run it on a virtual display: xvfb-run -a ${command}`;
+
 /** Starts the till again through its launcher, so a version installed just now is the one. */
 export function relaunchTill(argv: readonly string[]): void {
   const launcher = fileURLToPath(new URL('./launcher.js', import.meta.url));

@@ -68,8 +68,9 @@ export async function startDevelopment(
   const options = parseOptions(argv, { ...process.env, [DEV_SERVER_ENV]: pageAddress });
   const till = await startService(options, {
     ...desktopDependencies(options),
-    startHost: async (pageRoot) => {
-      const host = await startRequestHost({ pageRoot });
+    // The kept port, so a development run on the till's own data folder does not move it.
+    startHost: async (pageRoot, port) => {
+      const host = await startRequestHost({ pageRoot, port });
       resolvePort(host.port);
       return host;
     },

@@ -3,9 +3,9 @@
 // pipe; no debugging port is ever opened. Bounds, full screen and the title go through the
 // protocol, and a window counts as closed once its page closes or its browser process ends.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Page, type Protocol } from 'puppeteer-core';
 import type { Display } from './displays.js';
 import { runsAsRoot } from './platform.js';
 
@@ -24,6 +24,11 @@ export interface WindowOptions {
   onLoad?: () => void;
   /** Called once, when the window has closed for whatever reason. */
   onClosed?: () => void;
+  /**
+   * Earlier origins of the page, oldest first: what their page storage holds is moved to the
+   * origin of `url` before the page first loads there.
+   */
+  carryStorageFrom?: readonly string[];
 }
 
 export interface WindowBounds {
@@ -42,6 +47,8 @@ export interface AppWindow {
   title(): Promise<string>;
   /** The attached displays in the platform's order, as this window's browser sees them. */
   displays(): Promise<Display[]>;
+  /** Shows the window above the others, out of the task bar if it was minimised. */
+  bringToFront(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,8 +72,9 @@ const BROWSER_EXIT_MS = 5000;
 export function browserArguments(options: WindowOptions, profileDir: string): string[] {
   const args = [
     // The page address carries the window's token; a command line is readable by every user
-    // of the machine, so the window opens blank and is sent to its page over the pipe.
-    '--app=about:blank',
+    // of the machine, so the window opens on a page of its own and is sent on over the pipe.
+    // It has to be a real page: `--app=about:blank` gives an ordinary tabbed window.
+    `--app=${openingPage(options.title)}`,
     `--user-data-dir=${profileDir}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -93,9 +101,84 @@ export function browserArguments(options: WindowOptions, profileDir: string): st
   }
   if (options.fullScreen === true) args.push('--start-fullscreen');
   if (options.devTools === true) args.push('--auto-open-devtools-for-tabs');
-  // Chromium will not start its sandbox as root; a till never runs as root, CI does.
-  if (runsAsRoot()) args.push('--no-sandbox');
+  // Chromium will not start its sandbox as root; a till never runs as root, CI does. Without
+  // --test-type the window then carries a warning bar about the switch above the page.
+  if (runsAsRoot()) args.push('--no-sandbox', '--test-type');
   return args;
+}
+
+/** The token-free page an app window opens with, titled like the window from the start. */
+export function openingPage(title: string | undefined): string {
+  const escaped = (title ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html = `<!doctype html><meta charset="utf-8"><title>${escaped}</title>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+type Json = Record<string, unknown>;
+
+/** Profile settings of every window: no translate offer, no offer to save a PIN as a password. */
+export const PROFILE_PREFERENCES: Readonly<Record<string, Json>> = {
+  translate: { enabled: false },
+  profile: { password_manager_enabled: false },
+  credentials_enable_service: { value: false },
+  credentials_enable_autosignin: { value: false },
+};
+
+/**
+ * Writes PROFILE_PREFERENCES into the profile's preferences file before the browser starts,
+ * keeping whatever else the browser stored there. A file that is not JSON is started afresh.
+ */
+export function writeProfilePreferences(profileDir: string): void {
+  const folder = path.join(profileDir, 'Default');
+  const file = path.join(folder, 'Preferences');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  let stored: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      stored = parsed as Json;
+    }
+  } catch {
+    // none yet, or damaged: the browser rebuilds the rest
+  }
+  for (const [key, value] of Object.entries(PROFILE_PREFERENCES)) {
+    if ('value' in value) {
+      stored[key] = value.value;
+      continue;
+    }
+    const inner = stored[key];
+    stored[key] = {
+      ...(inner !== null && typeof inner === 'object' && !Array.isArray(inner) ? inner : {}),
+      ...value,
+    };
+  }
+  const temporary = `${file}.till-tmp`;
+  writeFileSync(temporary, JSON.stringify(stored), { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The window's bounds made to fit the display's work area: no larger than the area, and moved
+ * only as far as it takes to lie inside it.
+ */
+export function fitWithin(window: Rectangle, area: Rectangle): Rectangle {
+  const width = Math.min(window.width, area.width);
+  const height = Math.min(window.height, area.height);
+  const clamp = (at: number, size: number, start: number, span: number) =>
+    Math.min(Math.max(at, start), start + span - size);
+  return {
+    x: clamp(window.x, width, area.x, area.width),
+    y: clamp(window.y, height, area.y, area.height),
+    width,
+    height,
+  };
 }
 
 // Code that runs in the page is kept as source text: test runners that rewrite functions (to
@@ -124,6 +207,22 @@ const READ_SCREENS = `(async () => {
   }));
 })()`;
 
+const READ_WORK_AREA = `({ x: screen.availLeft, y: screen.availTop,
+  width: screen.availWidth, height: screen.availHeight })`;
+
+/** Its own icon in line, or the browser would fetch /favicon.ico from the port past the page. */
+const EMPTY_PAGE = '<!doctype html><link rel="icon" href="data:,">';
+
+/** The empty page is answered here, so it loads at once or something is wrong. */
+const EMPTY_LOAD = { waitUntil: 'load', timeout: 10000 } as const;
+
+const READ_STORAGE = `JSON.stringify(Object.entries(localStorage))`;
+
+const writeStorage = (entries: string): string => `(() => {
+  localStorage.clear();
+  for (const [key, value] of JSON.parse(${JSON.stringify(entries)})) localStorage.setItem(key, value);
+})()`;
+
 /** A call of PIN_TITLE; JSON is a valid literal for any text, so the title stays a value. */
 const pinTitleCall = (title: string): string => `(${PIN_TITLE})(${JSON.stringify(title)})`;
 
@@ -137,6 +236,7 @@ interface ProtocolBounds {
 
 class ChromiumWindow implements AppWindow {
   private isClosed = false;
+  private onItsPage = false;
   private windowId: number | undefined;
   private shutdown: Promise<void> | undefined;
   private readonly exited: Promise<void>;
@@ -165,9 +265,10 @@ class ChromiumWindow implements AppWindow {
   }
 
   async attach(): Promise<void> {
+    const target = new URL(this.options.url).origin;
     this.page.on('load', () => {
-      // The blank page the window opens with is not a load of the till's page.
-      if (this.page.url() !== 'about:blank') this.emitLoad();
+      // The opening page and the storage move are not loads of the till's page.
+      if (this.onItsPage && this.page.url().startsWith(target)) this.emitLoad();
     });
     this.page.once('close', () => this.markClosed());
     this.browser.once('disconnected', () => this.markClosed());
@@ -178,13 +279,80 @@ class ChromiumWindow implements AppWindow {
     if (this.options.title !== undefined) {
       await this.page.evaluateOnNewDocument(pinTitleCall(this.options.title));
     }
-    if (this.options.fullScreen === true && !(await this.isFullScreen())) {
-      await this.setFullScreen(true);
+    if (this.options.fullScreen === true) {
+      if (!(await this.isFullScreen())) await this.setFullScreen(true);
+    } else {
+      await this.fitWorkArea();
     }
+    for (const from of this.options.carryStorageFrom ?? []) {
+      if (from === target) continue;
+      try {
+        await this.moveStorage(from, target);
+      } catch (error) {
+        // The window matters more than what the old origin stored; that stays where it was.
+        console.error(`[Shell] Could not move the page storage of ${from}:`, error);
+      }
+    }
+    this.onItsPage = true;
     const { errorText } = (await this.pageSession.send('Page.navigate', {
       url: this.options.url,
     })) as { errorText?: string };
     if (errorText !== undefined) throw new Error(`The page did not load: ${errorText}`);
+  }
+
+  /** Shrinks and moves the window into the work area of the display it opened on. */
+  private async fitWorkArea(): Promise<void> {
+    const area = (await this.page.evaluate(READ_WORK_AREA)) as Rectangle;
+    const bounds = await this.bounds();
+    const fitted = fitWithin(bounds, area);
+    if (
+      fitted.x === bounds.x &&
+      fitted.y === bounds.y &&
+      fitted.width === bounds.width &&
+      fitted.height === bounds.height
+    ) {
+      return;
+    }
+    await this.browserSession.send('Browser.setWindowBounds', {
+      windowId: this.windowId as number,
+      bounds: { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height },
+    });
+  }
+
+  /**
+   * Moves the page storage of an earlier origin to `to`. The earlier port may belong to another
+   * program by now, so nothing is asked of it: both origins are answered here with an empty
+   * page while the storage is read and written. An earlier origin that holds nothing (never
+   * used, or moved already by a start that stopped half way) leaves `to` as it is.
+   */
+  private async moveStorage(from: string, to: string): Promise<void> {
+    const empty = (event: Protocol.Fetch.RequestPausedEvent) =>
+      void this.pageSession
+        .send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+          body: Buffer.from(EMPTY_PAGE).toString('base64'),
+        })
+        .catch(() => undefined);
+    this.pageSession.on('Fetch.requestPaused', empty);
+    try {
+      await this.pageSession.send('Fetch.enable', {
+        patterns: [{ urlPattern: `${from}/*` }, { urlPattern: `${to}/*` }],
+      });
+      await this.page.goto(`${from}/`, EMPTY_LOAD);
+      const entries = (await this.page.evaluate(READ_STORAGE)) as string;
+      if (entries === '[]') return;
+      await this.page.goto(`${to}/`, EMPTY_LOAD);
+      await this.page.evaluate(writeStorage(entries));
+      // Written at the new origin before it is taken from the old one: a stop in between
+      // leaves a copy, never nothing.
+      await this.page.goto(`${from}/`, EMPTY_LOAD);
+      await this.page.evaluate('localStorage.clear()');
+    } finally {
+      this.pageSession.off('Fetch.requestPaused', empty);
+      await this.pageSession.send('Fetch.disable').catch(() => undefined);
+    }
   }
 
   private emitLoad(): void {
@@ -264,6 +432,16 @@ class ChromiumWindow implements AppWindow {
     }
   }
 
+  async bringToFront(): Promise<void> {
+    if ((await this.windowBounds()).windowState === 'minimized') {
+      await this.browserSession.send('Browser.setWindowBounds', {
+        windowId: this.windowId as number,
+        bounds: { windowState: 'normal' },
+      });
+    }
+    await this.page.bringToFront();
+  }
+
   async close(): Promise<void> {
     const ending = this.end();
     this.markClosed();
@@ -275,6 +453,7 @@ export function chromiumWindows(system: ChromiumWindowsOptions): OpenWindow {
   return async (options) => {
     const profileDir = path.join(system.profilesDir, options.profile);
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    writeProfilePreferences(profileDir);
     const browser = await puppeteer.launch({
       executablePath: system.browserPath,
       pipe: true,

@@ -10,6 +10,8 @@ import type { AppWindow, WindowBounds, WindowOptions } from '../windows.js';
 
 export class FakeWindow implements AppWindow {
   closed = false;
+  /** How often the window was brought to the front. */
+  raised = 0;
   private fullScreen: boolean;
 
   constructor(
@@ -45,6 +47,11 @@ export class FakeWindow implements AppWindow {
 
   async displays(): Promise<Display[]> {
     return [...this.screens];
+  }
+
+  async bringToFront(): Promise<void> {
+    if (this.closed) throw new Error('window closed');
+    this.raised += 1;
   }
 
   /** The page finished loading. */
