@@ -6,6 +6,7 @@ import type { CashierSummary, PairingResult } from '../common/types';
 import { App } from './App';
 import type { PosTerminalProps } from './components/pos-terminal';
 import { createFakeBridge, type FakeHandlers } from './testing/fake-bridge';
+import { answer } from './testing/questions';
 import { renderWithBridge } from './testing/render';
 
 // The selling screen stands in with a bit of state of its own, so a test can see whether the
@@ -163,7 +164,6 @@ describe('App: pairing, sign-in, lock and unlink', () => {
 
   it('locks back to the selling tab, with no request and no question', async () => {
     const { user, fake } = till({ device_token: 'tok', store_name: 'س' });
-    const confirm = vi.spyOn(window, 'confirm');
     await signIn(user);
     await user.click(screen.getByRole('button', { name: 'الإعدادات' }));
     expect(screen.getByRole('heading', { name: 'الإعدادات' })).toBeInTheDocument();
@@ -171,7 +171,7 @@ describe('App: pairing, sign-in, lock and unlink', () => {
     await user.click(screen.getByRole('button', { name: 'قفل الشاشة' }));
     expect(await screen.findByText('تسجيل الدخول للكاشير')).toBeInTheDocument();
     expect(fake.calls.slice(before).map((call) => call.channel)).toEqual(['get-cashiers']);
-    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     await signIn(user);
     expect(screen.getByRole('region', { name: 'selling screen' })).toBeInTheDocument();
   });
@@ -182,13 +182,13 @@ describe('App: pairing, sign-in, lock and unlink', () => {
       merchant_id: 'm-1',
       store_name: 'متجر الأمل',
     });
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     await signIn(user);
     await user.click(screen.getByRole('button', { name: 'الإعدادات' }));
     const before = fake.calls.length;
     await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    expect(fake.calls.length).toBe(before);
+    await answer(user, 'هل أنت متأكد من إلغاء ربط الجهاز؟', true);
     expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
-    expect(confirm).toHaveBeenCalledWith('هل أنت متأكد من إلغاء ربط الجهاز؟');
     expect(fake.calls.slice(before)).toEqual([
       { channel: 'unlink-device', args: [] },
       { channel: 'save-setting', args: ['device_token', ''] },
@@ -209,11 +209,27 @@ describe('App: pairing, sign-in, lock and unlink', () => {
 
   it('leaves everything as it was after a no', async () => {
     const { user, fake } = till({ device_token: 'tok' });
-    vi.spyOn(window, 'confirm').mockReturnValue(false);
     await signIn(user);
     const before = fake.calls.length;
     await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    await answer(user, 'هل أنت متأكد من إلغاء ربط الجهاز؟', false);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(fake.calls.length).toBe(before);
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
+  });
+
+  it('a scan typed while the unlink question is open unlinks nothing', async () => {
+    const { fake, store } = till({ device_token: 'tok' });
+    // A scanner: a character every 5 ms, then Enter.
+    const scanner = userEvent.setup({ delay: 5 });
+    await signIn(scanner);
+    const before = fake.calls.length;
+    await scanner.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    expect(await screen.findByRole('alertdialog')).toBeInTheDocument();
+    await scanner.keyboard('6291000000011{Enter}');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(fake.calls.length).toBe(before);
+    expect(store.get('device_token')).toBe('tok');
     expect(screen.getByRole('navigation')).toBeInTheDocument();
   });
 
@@ -223,9 +239,9 @@ describe('App: pairing, sign-in, lock and unlink', () => {
   ])('unlinks the till when %s', async (_case, unlink, logged) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { user, store } = till({ device_token: 'tok' }, { 'unlink-device': unlink });
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     await signIn(user);
     await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    await answer(user, 'هل أنت متأكد من إلغاء ربط الجهاز؟', true);
     expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
     expect(store.get('device_token')).toBe('');
     expect(log.mock.calls).toEqual(
@@ -236,12 +252,12 @@ describe('App: pairing, sign-in, lock and unlink', () => {
   it('stays paired and signed in when the empty token cannot be written', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { user, fake } = till({ device_token: 'tok' });
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     await signIn(user);
     fake.handle('save-setting', () => {
       throw new Error('database or disk is full');
     });
     await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    await answer(user, 'هل أنت متأكد من إلغاء ربط الجهاز؟', true);
     await waitFor(() => expect(fake.channels().at(-1)).toBe('save-setting'));
     expect(screen.getByRole('navigation')).toBeInTheDocument();
     expect(screen.queryByText('ربط جهاز الكاشير')).not.toBeInTheDocument();
@@ -264,7 +280,6 @@ describe('App: tabs, theme and the error screen', () => {
 
   it('keeps the dark theme on the lock screen and the pairing screen', async () => {
     const { user } = till({ device_token: 'tok' });
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     await signIn(user);
     await user.click(screen.getByRole('button', { name: 'الوضع الداكن' }));
     await user.click(screen.getByRole('button', { name: 'قفل الشاشة' }));
@@ -273,6 +288,7 @@ describe('App: tabs, theme and the error screen', () => {
     await signIn(user);
     expect(screen.getByRole('button', { name: 'الوضع الفاتح' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'إلغاء الربط' }));
+    await answer(user, 'هل أنت متأكد من إلغاء ربط الجهاز؟', true);
     expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
     expect(document.documentElement).toHaveClass('dark');
   });

@@ -12,8 +12,9 @@ import { ProductsScreen } from './components/screens/products-screen';
 import { SettingsScreen } from './components/screens/settings-screen';
 import { ShiftScreen } from './components/screens/shift-screen';
 import { Spinner } from './components/ui/spinner';
+import { useConfirm } from './components/ui/confirm-dialog';
 import { Toaster } from './components/ui/sonner';
-import { ask, useBridge } from './lib/bridge';
+import { useRequest } from './lib/use-request';
 
 export const DEFAULT_STORE_NAME = 'متجري';
 export const UNLINK_QUESTION = 'هل أنت متأكد من إلغاء ربط الجهاز؟';
@@ -24,7 +25,8 @@ export function isCustomerDisplayAddress(location: Pick<Location, 'hash'>): bool
 }
 
 export function App() {
-  const bridge = useBridge();
+  const { request } = useRequest();
+  const { confirm, confirmDialog } = useConfirm();
   const [isCFD] = useState(() => isCustomerDisplayAddress(window.location));
   const [isPaired, setIsPaired] = useState<boolean | undefined>(undefined);
   const [storeName, setStoreName] = useState('');
@@ -37,8 +39,8 @@ export function App() {
     async function checkPairing() {
       try {
         // Both are read, in this order, whatever the first answer is.
-        const token = await ask(bridge, 'get-setting', 'device_token');
-        const storedName = await ask(bridge, 'get-setting', 'store_name');
+        const token = await request('get-setting', 'device_token');
+        const storedName = await request('get-setting', 'store_name');
         if (typeof token === 'string' && token !== '') {
           setStoreName(storedName || DEFAULT_STORE_NAME);
           setIsPaired(true);
@@ -51,19 +53,19 @@ export function App() {
     }
     void checkPairing();
     // Once per page: the bridge never changes while the page lives.
-  }, [isCFD, bridge]);
+  }, [isCFD, request]);
 
   async function handleTabChange(id: string) {
     if (id === 'logout') {
-      if (!window.confirm(UNLINK_QUESTION)) return;
+      if (!(await confirm(UNLINK_QUESTION))) return;
       try {
         // Whatever the server says, the till unlinks itself.
-        await ask(bridge, 'unlink-device');
+        await request('unlink-device');
       } catch (error) {
         console.error('Failed to unlink on server', error);
       }
       try {
-        await ask(bridge, 'save-setting', 'device_token', '');
+        await request('save-setting', 'device_token', '');
       } catch (error) {
         // The token is still stored, so the till stays paired and signed in.
         console.error('Failed to clear the device token', error);
@@ -145,6 +147,7 @@ export function App() {
       <ErrorBoundary>
         <Toaster />
         {view}
+        {confirmDialog}
       </ErrorBoundary>
     </DirectionProvider>
   );

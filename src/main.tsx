@@ -1,5 +1,5 @@
 // The bridge module runs first: it sets window.serviceBridge before the application's code.
-import './lib/serviceBridge';
+import './lib/page-bridge';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/600.css';

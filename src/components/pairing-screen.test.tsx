@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PairingResult } from '../../common/types';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { renderWithBridge } from '../testing/render';
-import { NO_ANSWER, NO_BRIDGE, PairingScreen } from './pairing-screen';
+import { MALFORMED_ANSWER, NO_ANSWER, NO_BRIDGE, PairingScreen } from './pairing-screen';
 
 const accepted: PairingResult = {
   success: true,
@@ -40,8 +40,9 @@ describe('PairingScreen', () => {
 
   it.each([
     ['a letter between digits', '12a34', '1234'],
-    ['Arabic-Indic digits', '١٢٣٤٥٦', ''],
-    ['mixed digits', '1٢3٤5', '135'],
+    ['Arabic-Indic digits', '١٢٣٤٥٦', '123456'],
+    ['Persian digits', '۱۲۳۴۵۶', '123456'],
+    ['mixed digits', '1٢3٤5', '12345'],
     ['more than six digits', '12345678', '123456'],
     ['signs and spaces', '+1 2-3', '123'],
   ])('keeps only 0-9 when typing %s', async (_case, typed, kept) => {
@@ -165,5 +166,40 @@ describe('PairingScreen', () => {
     await user.click(screen.getByRole('button', { name: 'تفعيل الجهاز' }));
     expect(await screen.findByText(NO_BRIDGE)).toBeInTheDocument();
     expect(onPaired).not.toHaveBeenCalled();
+  });
+
+  it('sends a code typed with Arabic-Indic digits as 0-9', async () => {
+    const { fake, field, button, onPaired, user } = setup();
+    await user.type(field, '٣٨٢٩١٠');
+    await user.click(button);
+    await waitFor(() => expect(onPaired).toHaveBeenCalled());
+    expect(fake.calls[0]).toEqual({ channel: 'verify-pairing', args: ['382910'] });
+  });
+
+  it.each([
+    ['no device token', { merchantId: 'm-9', storeName: 'س', deviceName: 'د' }],
+    ['no merchant id', { deviceToken: 'tok-1', storeName: 'س', deviceName: 'د' }],
+    ['an empty device token', { deviceToken: '', merchantId: 'm-9', storeName: 'س' }],
+    ['a token that is not text', { deviceToken: 7, merchantId: 'm-9', storeName: 'س' }],
+    ['a null body', null],
+  ])('stores nothing and says so plainly for an answer with %s', async (_case, data) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { fake, field, button, onPaired, user } = setup(
+      () => ({ success: true, data }) as unknown as PairingResult,
+    );
+    await user.type(field, '123456');
+    await user.click(button);
+    expect(await screen.findByText(MALFORMED_ANSWER)).toBeInTheDocument();
+    expect(fake.channels()).toEqual(['verify-pairing']);
+    expect(onPaired).not.toHaveBeenCalled();
+  });
+
+  it('keeps the focus in the code field after a refused code', async () => {
+    const { field, button, user } = setup(() => ({ success: false, error: 'الرمز منتهي' }));
+    await user.type(field, '123456');
+    await user.click(button);
+    expect(await screen.findByText('الرمز منتهي')).toBeInTheDocument();
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveValue('123456');
   });
 });

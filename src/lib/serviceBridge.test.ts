@@ -242,31 +242,4 @@ describe('the page address', () => {
   ])('%s gives the bridge address %s', (page, expected) => {
     expect(bridgeAddressFor(page)).toBe(expected);
   });
-
-  it.each<[string, boolean]>([
-    ['http://127.0.0.1:4100/#cfd', false],
-    ['http://127.0.0.1:4100/?token=abc#cfd', true],
-  ])('a page at %s has a bridge: %s', async (href, present) => {
-    const opened: string[] = [];
-    vi.stubGlobal('window', { location: { href } });
-    vi.stubGlobal(
-      'WebSocket',
-      class {
-        constructor(address: string) {
-          opened.push(address);
-        }
-      },
-    );
-    vi.resetModules();
-    try {
-      const module = await import('./serviceBridge.js');
-      expect(module.serviceBridge !== undefined).toBe(present);
-      expect((globalThis as { window?: { serviceBridge?: unknown } }).window?.serviceBridge).toBe(
-        module.serviceBridge,
-      );
-      expect(opened).toEqual(present ? ['ws://127.0.0.1:4100/bridge?token=abc'] : []);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
 });

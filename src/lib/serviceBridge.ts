@@ -1,6 +1,6 @@
-// The page's one way to the service: named requests with one answer each, and one-way messages
-// in both directions, over the WebSocket of the page's own origin. The window token comes from
-// the page's address; a page opened without one has no bridge at all.
+// The client of the bridge to the service: named requests with one answer each, and one-way
+// messages in both directions, over one WebSocket. It needs no page: the service's tests and
+// benchmarks connect with it from Node. The page's own bridge is set up in page-bridge.ts.
 
 import {
   isPageMessageChannel,
@@ -265,31 +265,9 @@ export function bridgeAddressFor(pageAddress: string): string | undefined {
   return `${scheme}//${page.host}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
 }
 
+// The page's bridge is set on the window (page-bridge.ts); tools that drive a page reach it there.
 declare global {
   interface Window {
     serviceBridge?: ServiceBridge;
   }
 }
-
-interface PageWindow {
-  location?: { href: string };
-  serviceBridge?: ServiceBridge;
-}
-
-// Through globalThis rather than `window`, so the service's build (no DOM types) can compile
-// this module for its test helpers.
-const pageWindow = (): PageWindow | undefined => (globalThis as { window?: PageWindow }).window;
-
-function bridgeForThisPage(): ServiceBridge | undefined {
-  const page = pageWindow();
-  if (page?.location === undefined) return undefined;
-  if (page.serviceBridge !== undefined) return page.serviceBridge;
-  const address = bridgeAddressFor(page.location.href);
-  if (address === undefined) return undefined;
-  const bridge = createServiceBridge({ address });
-  // Set before the application's own code runs, the way a desktop shell's preload would.
-  page.serviceBridge = bridge;
-  return bridge;
-}
-
-export const serviceBridge: ServiceBridge | undefined = bridgeForThisPage();

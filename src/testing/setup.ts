@@ -4,6 +4,11 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installFakeMedia, resetMedia } from './media';
 
+// jsdom lacks what Radix's select menu calls on open; the browser has them.
+Element.prototype.hasPointerCapture ??= () => false;
+Element.prototype.releasePointerCapture ??= () => {};
+Element.prototype.scrollIntoView ??= () => {};
+
 beforeEach(() => {
   installFakeMedia();
 });

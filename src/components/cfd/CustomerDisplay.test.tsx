@@ -80,7 +80,8 @@ describe('customer display', () => {
     const { unmount } = renderWithBridge(<CustomerDisplay />, fake.bridge, { withNotices: false });
     act(() => fake.emit('render-cfd-cart', { cart: [line('سكر', 2, 1500)], total: 3000 }));
     expect(screen.getByText('سكر')).toBeInTheDocument();
-    expect(screen.getByText('2 × 1500 د.ع')).toBeInTheDocument();
+    // The unit price is grouped like every other amount of the display.
+    expect(screen.getByText(`2 × ${(1500).toLocaleString()} د.ع`)).toBeInTheDocument();
     // The line amount, worked out by the display, and the total row.
     expect(screen.getAllByText(`${(3000).toLocaleString()} د.ع`)).toHaveLength(2);
     expect(screen.queryByText('أهلاً بك...')).not.toBeInTheDocument();
@@ -109,5 +110,15 @@ describe('customer display', () => {
     unmount();
     // Nothing left listening: a message after the end reaches no one and throws nothing.
     expect(() => fake.emit('render-cfd-cart', { cart: [], total: 1 })).not.toThrow();
+  });
+
+  it('keeps drawing when a forwarded cart holds lines it cannot draw', () => {
+    const fake = settings({});
+    renderWithBridge(<CustomerDisplay />, fake.bridge, { withNotices: false });
+    const broken = [null, { productId: 'x' }, line('سكر', 2, 1500)] as unknown as CartItem[];
+    act(() => fake.emit('render-cfd-cart', { cart: broken, total: 3000 }));
+    expect(screen.getByText('سكر')).toBeInTheDocument();
+    expect(screen.getByText('تفاصيل الفاتورة')).toBeInTheDocument();
+    expect(screen.getByTestId('cfd-lines').querySelectorAll('li')).toHaveLength(1);
   });
 });

@@ -4,8 +4,8 @@
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ShopperData } from '../../../common/types';
-import { useBridge } from '../../lib/bridge';
 import type { BridgeListener } from '../../lib/serviceBridge';
+import { useRequest } from '../../lib/use-request';
 import { displayReducer, initialDisplayState, lineAmount } from './display-state';
 import { signupAddress, type SignupSettings } from './signup-address';
 
@@ -14,7 +14,7 @@ const QR_SIZE = 250;
 const group = (value: number): string => value.toLocaleString();
 
 export function CustomerDisplay() {
-  const bridge = useBridge();
+  const { request, bridge } = useRequest();
   const [state, dispatch] = useReducer(displayReducer, initialDisplayState);
   const [settings, setSettings] = useState<SignupSettings>({
     merchantId: '',
@@ -36,7 +36,7 @@ export function CustomerDisplay() {
 
     let live = true;
     const read = (key: string) =>
-      bridge.invoke('get-setting', key).then(
+      request('get-setting', key).then(
         (value) => (typeof value === 'string' && value !== '' ? value : null),
         () => null,
       );
@@ -53,7 +53,7 @@ export function CustomerDisplay() {
       bridge.off('render-cfd-loyalty', onLoyalty);
       bridge.off('render-cfd-loyalty-clear', onClear);
     };
-  }, [bridge]);
+  }, [bridge, request]);
 
   const address = signupAddress(settings);
 
@@ -92,14 +92,11 @@ export function CustomerDisplay() {
           ) : (
             <ul className="divide-y">
               {state.lines.map((line, index) => (
-                <li
-                  key={`${line.productId}-${index}`}
-                  className="flex items-center justify-between gap-4 py-3"
-                >
+                <li key={index} className="flex items-center justify-between gap-4 py-3">
                   <div className="min-w-0">
                     <p className="truncate text-xl font-bold">{line.productName}</p>
                     <p className="text-muted-foreground">
-                      {line.quantity} × {line.unitPrice} د.ع
+                      {line.quantity} × {group(line.unitPrice)} د.ع
                     </p>
                   </div>
                   <span className="shrink-0 text-xl font-bold">{group(lineAmount(line))} د.ع</span>

@@ -43,6 +43,29 @@ describe('customer display state', () => {
     expect(state.total).toBe(total);
   });
 
+  it('leaves out lines it cannot draw and keeps the rest', () => {
+    const state = run([
+      {
+        type: 'cart',
+        data: {
+          cart: [
+            item('سكر', 2, 1500),
+            null,
+            'حليب',
+            { productName: 'بلا سعر', quantity: 1 },
+            { productName: 'سعر نصي', quantity: 1, unitPrice: '500' },
+            { productName: 7, quantity: 1, unitPrice: 500 },
+            item('لا نهاية', Infinity, 10),
+            item('رز', 1, 10),
+          ],
+          total: Number.NaN,
+        },
+      },
+    ]);
+    expect(state.lines.map((l) => l.productName)).toEqual(['سكر', 'رز']);
+    expect(state.total).toBe(0);
+  });
+
   it('shows the latest greeting until it is cleared, across cart changes', () => {
     const greeted = run([
       { type: 'greeting', shopper: { name: 'ليلى', balance: 120 } },

@@ -12,6 +12,16 @@ export interface DisplayState {
 
 export const initialDisplayState: DisplayState = { lines: [], total: 0, greeting: null };
 
+const isAmount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** A line the display can draw: a name, a quantity and a unit price. Others are left out. */
+function isDrawableLine(line: unknown): line is CartItem {
+  if (typeof line !== 'object' || line === null) return false;
+  const { productName, quantity, unitPrice } = line as Partial<Record<keyof CartItem, unknown>>;
+  return typeof productName === 'string' && isAmount(quantity) && isAmount(unitPrice);
+}
+
 export type DisplayAction =
   | { type: 'cart'; data: unknown }
   | { type: 'greeting'; shopper: unknown }
@@ -23,8 +33,8 @@ export function displayReducer(state: DisplayState, action: DisplayAction): Disp
       if (typeof action.data !== 'object' || action.data === null) return state;
       const data = action.data as { cart?: unknown; total?: unknown };
       let next = state;
-      if (Array.isArray(data.cart)) next = { ...next, lines: data.cart as CartItem[] };
-      if (typeof data.total === 'number') next = { ...next, total: data.total };
+      if (Array.isArray(data.cart)) next = { ...next, lines: data.cart.filter(isDrawableLine) };
+      if (isAmount(data.total)) next = { ...next, total: data.total };
       return next;
     }
     case 'greeting': {

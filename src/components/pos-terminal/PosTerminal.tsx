@@ -1,27 +1,40 @@
-// The selling screen. It draws the sale held in `saleReducer` and wires the requests; the
-// rules themselves live in the plain modules beside it.
+// The selling screen. One sale lives in `saleReducer`; each feature folder gives a hook that
+// holds its own dialog state and requests, and a component that draws it. This file only wires
+// them together: a new feature adds its hook call, its slot in the layout and its dialog below.
 
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { toast } from 'sonner';
-import type { Product, ReturnOrder, Shift } from '../../../common/types';
+import type { Product } from '../../../common/types';
+import { useLatest } from '../../hooks/use-latest';
+import { useRequest } from '../../lib/use-request';
 import { Card } from '../ui/card';
-import { CartLines } from './CartLines';
-import { CashDialog } from './CashDialog';
-import { CustomerArea } from './CustomerArea';
-import { NewRetailerDialog, RewardsDialog } from './RetailerDialogs';
-import { ScanCard } from './ScanCard';
-import { StatsHeader } from './StatsHeader';
-import { TotalsArea } from './TotalsArea';
-import { QuickItems } from './QuickItems';
-import { rewardRefusal, type RewardChoice } from './rewards';
+import { useConfirm } from '../ui/confirm-dialog';
+import { CartLines } from './cart/cart-lines';
+import { QuickItems } from './cart/quick-items';
+import { useQuickItems } from './cart/use-quick-items';
+import { CashDialog } from './checkout/cash-dialog';
+import { amountDue, cartDisplayTotal, grandTotal, rewardDiscount } from './checkout/totals';
+import { TotalsArea } from './checkout/totals-area';
+import { useCashDialog } from './checkout/use-cash-dialog';
+import { useCheckout } from './checkout/use-checkout';
+import { useSubmitting } from './checkout/use-submitting';
+import { useLoyaltyLink } from './loyalty/use-loyalty-link';
+import { CustomerArea } from './retailer/customer-area';
+import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
+import {
+  REWARD_GRANTED_NOTICE,
+  rewardForSale,
+  rewardRefusal,
+  type RewardChoice,
+} from './retailer/rewards';
+import { useNewRetailer } from './retailer/use-new-retailer';
+import { useRetailerSearch } from './retailer/use-retailer-search';
 import { initialSaleState, saleReducer } from './sale-state';
-import { amountDue, cartDisplayTotal, grandTotal, rewardDiscount } from './totals';
-import { useCheckout } from './use-checkout';
-import { useLoyaltyLink } from './use-loyalty-link';
-import { useRequest } from './use-request';
-import { useRetailerSearch } from './use-retailer-search';
-import { useScanField } from './use-scan-field';
-import { useStats } from './use-stats';
+import { ScanCard } from './scan/scan-card';
+import { useScanField } from './scan/use-scan-field';
+import { StatsHeader } from './stats/stats-header';
+import { useFullscreen } from './stats/use-fullscreen';
+import { useStats } from './stats/use-stats';
 import { useTerminalKeys } from './use-terminal-keys';
 
 export interface PosTerminalProps {
@@ -30,47 +43,20 @@ export interface PosTerminalProps {
   cashierName?: string;
 }
 
-/** The open shift as the screen holds it: a store row, or what this screen opened. */
-export type HeldShift = Partial<Shift> & {
-  id: string;
-  openedAt: string;
-  cashierName?: string;
-};
-
-const QUICK_ITEM_COUNT = 12;
+const DEFAULT_STORE_NAME = 'متجري';
 const REFOCUS_AFTER_ADD_MS = 10;
+export const CLEAR_ALL_QUESTION = 'هل أنت متأكد من مسح الفاتورة؟';
 
-export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
+export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps) {
   const { request, bridge } = useRequest();
   const [sale, dispatch] = useReducer(saleReducer, initialSaleState);
-  const saleRef = useRef(sale);
-  saleRef.current = sale;
+  const saleRef = useLatest(sale);
 
-  const [quickItems, setQuickItems] = useState<Product[]>([]);
-  const [isFullscreen, setIsFullscreen] = useState(false);
-  const [, setActiveShift] = useState<HeldShift | null>(null);
-  // The return dialog opens on a found order.
-  const [, setReturnOrder] = useState<ReturnOrder | null>(null);
+  const submitting = useSubmitting();
+  const cash = useCashDialog();
   const loyalty = useLoyaltyLink(dispatch);
-
-  const [cashOpen, setCashOpen] = useState(false);
-  const [receivedText, setReceivedText] = useState('');
-  const [newRetailer, setNewRetailer] = useState({ open: false, name: '', phone: '' });
-
-  // One flag for the checkout and the retailer creation; the ref stops a second submission
-  // that arrives before the screen has redrawn.
-  const submittingRef = useRef(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const beginSubmitting = useCallback(() => {
-    if (submittingRef.current) return false;
-    submittingRef.current = true;
-    setIsSubmitting(true);
-    return true;
-  }, []);
-  const endSubmitting = useCallback(() => {
-    submittingRef.current = false;
-    setIsSubmitting(false);
-  }, []);
+  const newRetailer = useNewRetailer(request, dispatch, submitting);
+  const fullscreen = useFullscreen();
 
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
@@ -82,10 +68,9 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
     request,
     dispatch,
     onProductAdded: () => focusScanSoon(),
-    onOrderFound: setReturnOrder,
     onLoyaltyCard: loyalty.openWithCard,
   });
-  const focusScan = useCallback(() => scan.inputRef.current?.focus(), [scan.inputRef]);
+  const focusScan = scan.focus;
   const focusScanSoon = useCallback(() => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -99,40 +84,18 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
     bridge?.send('cart-updated', { cart: sale.cart, total: cartDisplayTotal(sale.cart) });
   }, [bridge, sale.cart]);
 
-  useEffect(() => {
-    request('get-active-shift').then(
-      (shift) => {
-        if (shift != null) setActiveShift(shift);
-      },
-      (error) => console.error('Failed to load shift info', error),
-    );
-  }, [request]);
-
-  const closeCashDialog = useCallback(() => {
-    setCashOpen(false);
-    setReceivedText('');
-  }, []);
-  const addToShift = useCallback(
-    (amount: number) =>
-      setActiveShift((shift) =>
-        shift === null ? null : { ...shift, totalSales: (shift.totalSales ?? 0) + amount },
-      ),
-    [],
-  );
   const checkout = useCheckout({
     request,
     bridge,
     saleRef,
     dispatch,
-    beginSubmitting,
-    endSubmitting,
-    closeCashDialog,
-    addToShift,
+    submitting,
+    closeCashDialog: cash.close,
   });
 
   useTerminalKeys({
     onF2: () => {
-      if (saleRef.current.cart.length > 0) setCashOpen(true);
+      if (saleRef.current.cart.length > 0) cash.open();
     },
     onF3: focusScan,
     onF4: () => {
@@ -152,30 +115,14 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
     focusScan();
   }, [focusScan, sale.cart, sale.isWalkIn, sale.selectedRetailer]);
 
+  // Asked after the cart went to the display: the figures, then the quick items.
   const { stats, sync } = useStats(request);
-
-  useEffect(() => {
-    request('get-products').then(
-      (rows) => setQuickItems((rows ?? []).slice(0, QUICK_ITEM_COUNT)),
-      () => setQuickItems([]),
-    );
-  }, [request]);
-
+  const quickItems = useQuickItems(request);
   useRetailerSearch(request, dispatch, sale.retailerSearch, sale.isWalkIn);
 
-  // The mark follows the button's own last action, also after Escape left full screen.
-  const toggleFullscreen = useCallback(() => {
-    if (document.fullscreenElement == null) {
-      document.documentElement.requestFullscreen?.().catch(() => {});
-      setIsFullscreen(true);
-    } else {
-      document.exitFullscreen?.().catch(() => {});
-      setIsFullscreen(false);
-    }
-  }, []);
-
-  const clearAll = () => {
-    if (window.confirm('هل أنت متأكد من مسح الفاتورة؟')) dispatch({ type: 'clearCart' });
+  const { confirm, confirmDialog } = useConfirm({ onClosed: focusScan });
+  const clearAll = async () => {
+    if (await confirm(CLEAR_ALL_QUESTION)) dispatch({ type: 'clearCart' });
   };
 
   const addQuickItem = useCallback(
@@ -186,29 +133,6 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
     [focusScanSoon],
   );
 
-  const createRetailer = async () => {
-    const { name, phone } = newRetailer;
-    if (name.trim() === '') {
-      toast.error('يرجى إدخال اسم الزبون');
-      return;
-    }
-    if (!beginSubmitting()) return;
-    try {
-      const id = await request('create-retailer', name, phone);
-      dispatch({
-        type: 'retailerCreated',
-        retailer: { id, name, phone, balance: 0, creditLimit: 0, loyaltyPoints: 0 },
-      });
-      setNewRetailer({ open: false, name: '', phone: '' });
-      toast.success('تمت إضافة الزبون بنجاح!');
-    } catch (error) {
-      console.error('Failed to create retailer:', error);
-      toast.error('فشل إضافة الزبون');
-    } finally {
-      endSubmitting();
-    }
-  };
-
   const chooseReward = (choice: RewardChoice) => {
     const refusal = rewardRefusal(sale.loyaltyDialogRetailer?.loyaltyPoints, choice);
     if (refusal !== null) {
@@ -216,14 +140,11 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
       return;
     }
     dispatch({ type: 'grantReward', choice, nowMs: Date.now() });
-    toast.success(
-      choice === 'discount'
-        ? 'تم تطبيق خصم 50,000 د.ع بنجاح!'
-        : 'تمت إضافة الهدية المجانية للفاتورة!',
-    );
+    toast.success(REWARD_GRANTED_NOTICE[choice]);
   };
 
-  const grand = grandTotal(sale.cart, sale.appliedLoyaltyReward);
+  const reward = rewardForSale(sale);
+  const grand = grandTotal(sale.cart, reward);
   const due = amountDue(grand, sale.loyaltyDiscount);
   const hasLines = sale.cart.length > 0;
 
@@ -236,28 +157,34 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
         <StatsHeader
           stats={stats}
           onSync={sync}
-          isFullscreen={isFullscreen}
-          onToggleFullscreen={toggleFullscreen}
+          isFullscreen={fullscreen.isFullscreen}
+          onToggleFullscreen={fullscreen.toggle}
         />
         <CustomerArea
           storeName={storeName}
           sale={sale}
           dispatch={dispatch}
-          onNewRetailer={() => setNewRetailer((dialog) => ({ ...dialog, open: true }))}
-          onClearAll={clearAll}
+          onNewRetailer={newRetailer.open}
+          onClearAll={() => void clearAll()}
           focusScan={focusScan}
+          onScan={scan.submitCode}
         />
         <div className="flex max-h-[40vh] min-h-32 flex-1 flex-col overflow-hidden lg:max-h-none">
-          <CartLines cart={sale.cart} activeProductId={sale.activeProductId} dispatch={dispatch} />
+          <CartLines
+            cart={sale.cart}
+            activeProductId={sale.activeProductId}
+            dispatch={dispatch}
+            focusScan={focusScan}
+          />
         </div>
         <TotalsArea
-          rewardDiscount={rewardDiscount(sale.appliedLoyaltyReward)}
+          rewardDiscount={rewardDiscount(reward)}
           loyaltyDiscount={sale.loyaltyDiscount}
           due={due}
           hasLines={hasLines}
           isWalkIn={sale.isWalkIn}
-          isSubmitting={isSubmitting}
-          onCash={() => setCashOpen(true)}
+          isSubmitting={submitting.isSubmitting}
+          onCash={cash.open}
           onCredit={() => void checkout('credit')}
         />
       </Card>
@@ -267,25 +194,26 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
         <QuickItems items={quickItems} onPick={addQuickItem} />
       </div>
 
+      {/* The screen's dialogs; each hands the focus back to the scan field when it closes. */}
       <CashDialog
-        open={cashOpen}
-        onClose={closeCashDialog}
+        open={cash.isOpen}
+        onClose={cash.close}
         due={due}
-        receivedText={receivedText}
-        onReceivedText={setReceivedText}
-        isSubmitting={isSubmitting}
+        receivedText={cash.receivedText}
+        onReceivedText={cash.setReceivedText}
+        isSubmitting={submitting.isSubmitting}
         onConfirm={() => void checkout('cash')}
         onClosed={focusScan}
       />
       <NewRetailerDialog
-        open={newRetailer.open}
-        onClose={() => setNewRetailer((dialog) => ({ ...dialog, open: false }))}
+        open={newRetailer.isOpen}
+        onClose={newRetailer.close}
         name={newRetailer.name}
         phone={newRetailer.phone}
-        onName={(name) => setNewRetailer((dialog) => ({ ...dialog, name }))}
-        onPhone={(phone) => setNewRetailer((dialog) => ({ ...dialog, phone }))}
-        isSubmitting={isSubmitting}
-        onCreate={() => void createRetailer()}
+        onName={newRetailer.setName}
+        onPhone={newRetailer.setPhone}
+        isSubmitting={submitting.isSubmitting}
+        onCreate={() => void newRetailer.create()}
         onClosed={focusScan}
       />
       <RewardsDialog
@@ -294,6 +222,7 @@ export function PosTerminal({ storeName = 'متجري' }: PosTerminalProps) {
         onChoose={chooseReward}
         onClosed={focusScan}
       />
+      {confirmDialog}
     </div>
   );
 }

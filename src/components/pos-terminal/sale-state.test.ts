@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { LoyaltyTx } from '../../../common/types';
-import { rewardRefusal } from './rewards';
-import { initialSaleState, saleReducer, type SaleAction, type SaleState } from './sale-state';
+import { rewardRefusal } from './retailer/rewards';
+import { rewardForSale } from './retailer/rewards';
+import {
+  initialSaleState,
+  saleReducer,
+  type SaleAction,
+  type SaleState,
+  type SoldSale,
+} from './sale-state';
 import { line, product } from './testing/fixtures';
 
 const run = (actions: SaleAction[], from: SaleState = initialSaleState) =>
@@ -47,7 +54,11 @@ describe('retailer rewards', () => {
     );
     expect(gifted.cart.map((l) => l.productId)).toEqual(['a', 'GIFT-REWARD-1700000000000']);
     expect(gifted.activeProductId).toBe('a');
-    expect(gifted.appliedLoyaltyReward).toEqual({ type: 'gift', points: 3000 });
+    expect(gifted.appliedLoyaltyReward).toEqual({
+      type: 'gift',
+      points: 3000,
+      retailerId: 'r-3000',
+    });
     expect(gifted.loyaltyDialogRetailer).toBeNull();
 
     const again = run(
@@ -125,11 +136,15 @@ describe('reset after a saved sale', () => {
     { type: 'addProduct', product: product('a', 80000), source: 'scan' },
     { type: 'applyLoyaltyDiscount', amount: 2000, tx: redeem },
   ]);
-  const sold = {
+  const sold: SoldSale = {
     cart: ready.cart,
     appliedLoyaltyReward: ready.appliedLoyaltyReward,
     loyaltyDiscount: ready.loyaltyDiscount,
     loyaltyTx: ready.loyaltyTx,
+    retailerId: 'r-5000',
+    paymentType: 'cash',
+    due: 28000,
+    rewardPoints: 5000,
   };
 
   it('clears the sale, sets walk-in, keeps the name, retailer and search', () => {
@@ -139,7 +154,7 @@ describe('reset after a saved sale', () => {
       activeProductId: null,
       isWalkIn: true,
       walkInName: 'أم حسن',
-      selectedRetailer: ready.selectedRetailer,
+      selectedRetailer: { ...ready.selectedRetailer, loyaltyPoints: 0 },
       retailerSearch: 'سنتر الأمل',
       appliedLoyaltyReward: null,
       loyaltyDiscount: 0,
@@ -167,11 +182,103 @@ describe('reset after a saved sale', () => {
   });
 
   it('a gift granted again while pending stays with the next sale', () => {
-    const gifted = run([{ type: 'grantReward', choice: 'gift', nowMs: 5 }], {
-      ...ready,
-      cart: [line('a', 1000)],
-    });
+    const gifted = run(
+      [
+        { type: 'pickRetailer', retailer: retailer(5000) },
+        { type: 'grantReward', choice: 'gift', nowMs: 5 },
+      ],
+      { ...ready, cart: [line('a', 1000)] },
+    );
     const after = saleReducer(gifted, { type: 'saleSaved', sold });
-    expect(after.appliedLoyaltyReward).toEqual({ type: 'gift', points: 3000 });
+    expect(after.appliedLoyaltyReward).toEqual({
+      type: 'gift',
+      points: 3000,
+      retailerId: 'r-5000',
+    });
+  });
+});
+
+describe('a reward belongs to its retailer', () => {
+  const owner = retailer(5000);
+  const withReward = run([
+    { type: 'setWalkIn', isWalkIn: false },
+    { type: 'pickRetailer', retailer: owner },
+    { type: 'grantReward', choice: 'discount', nowMs: 0 },
+  ]);
+
+  it.each([
+    { name: "its retailer's registered sale", actions: [], takes: true },
+    { name: 'a walk-in sale', actions: [{ type: 'setWalkIn', isWalkIn: true }], takes: false },
+    {
+      name: 'a sale for a retailer created meanwhile',
+      actions: [{ type: 'retailerCreated', retailer: { id: 'new', name: 'جديد' } }],
+      takes: false,
+    },
+    {
+      name: 'a registered sale again after a walk-in spell',
+      actions: [
+        { type: 'setWalkIn', isWalkIn: true },
+        { type: 'setWalkIn', isWalkIn: false },
+      ],
+      takes: true,
+    },
+  ] as const)('$name takes it: $takes', ({ actions, takes }) => {
+    const state = run([...actions], withReward);
+    expect(state.appliedLoyaltyReward).not.toBeNull();
+    expect(rewardForSale(state) !== null).toBe(takes);
+  });
+});
+
+describe("the screen's copy of the retailer after a saved sale", () => {
+  const picked = run([
+    { type: 'setWalkIn', isWalkIn: false },
+    { type: 'retailerResults', results: [retailer(5000), { ...retailer(1), id: 'other' }] },
+    { type: 'pickRetailer', retailer: retailer(5000) },
+  ]);
+  const base: SoldSale = {
+    cart: [],
+    appliedLoyaltyReward: null,
+    loyaltyDiscount: 0,
+    loyaltyTx: null,
+    retailerId: 'r-5000',
+    paymentType: 'cash',
+    due: 12000,
+    rewardPoints: 0,
+  };
+
+  it.each([
+    { name: 'a cash sale', sold: {}, balance: 25000, points: 5000 },
+    { name: 'a credit sale', sold: { paymentType: 'credit' }, balance: 37000, points: 5000 },
+    {
+      name: 'a credit sale with the discount reward',
+      sold: { paymentType: 'credit', rewardPoints: 5000 },
+      balance: 37000,
+      points: 0,
+    },
+    {
+      name: 'a cash sale with the gift',
+      sold: { rewardPoints: 3000 },
+      balance: 25000,
+      points: 2000,
+    },
+    {
+      name: "another retailer's credit sale",
+      sold: { paymentType: 'credit', retailerId: 'other', rewardPoints: 5000 },
+      balance: 25000,
+      points: 5000,
+    },
+    { name: 'a walk-in sale', sold: { retailerId: null }, balance: 25000, points: 5000 },
+  ] as const)('$name: balance $balance, points $points', ({ sold, balance, points }) => {
+    const after = saleReducer(picked, { type: 'saleSaved', sold: { ...base, ...sold } });
+    expect(after.selectedRetailer).toMatchObject({ balance, loyaltyPoints: points });
+  });
+
+  it('a credit sale for a retailer without a stored balance starts its debt at the sale', () => {
+    const bare = run([{ type: 'pickRetailer', retailer: { id: 'b', name: 'ب' } }]);
+    const after = saleReducer(bare, {
+      type: 'saleSaved',
+      sold: { ...base, retailerId: 'b', paymentType: 'credit' },
+    });
+    expect(after.selectedRetailer?.balance).toBe(12000);
   });
 });

@@ -2,10 +2,10 @@
 // returns, debt payments and the shift work on this same state, so it lives in one reducer and
 // every change is a named action.
 
-import type { CartUnit, LoyaltyTx, Product } from '../../../common/types';
-import * as carts from './cart';
-import { giftLine, offersRewards, rewardForChoice, type RewardChoice } from './rewards';
-import { DEFAULT_WALK_IN_NAME, type AppliedLoyaltyReward, type SaleRetailer } from './sale-types';
+import type { CartUnit, LoyaltyTx, PaymentType, Product } from '../../../common/types';
+import * as carts from './cart/cart';
+import { giftLine, offersRewards, rewardForChoice, type RewardChoice } from './retailer/rewards';
+import { DEFAULT_WALK_IN_NAME, type HeldReward, type SaleRetailer } from './sale-types';
 
 export interface SaleState extends carts.CartState {
   isWalkIn: boolean;
@@ -15,7 +15,7 @@ export interface SaleState extends carts.CartState {
   selectedRetailer: SaleRetailer | null;
   /** The retailer whose rewards dialog is open. */
   loyaltyDialogRetailer: SaleRetailer | null;
-  appliedLoyaltyReward: AppliedLoyaltyReward | null;
+  appliedLoyaltyReward: HeldReward | null;
   loyaltyDiscount: number;
   loyaltyTx: LoyaltyTx | null;
 }
@@ -37,7 +37,29 @@ export const initialSaleState: SaleState = {
 export type SoldSale = Pick<
   SaleState,
   'cart' | 'appliedLoyaltyReward' | 'loyaltyDiscount' | 'loyaltyTx'
->;
+> & {
+  /** The retailer the invoice was for; null for a walk-in sale. */
+  retailerId: string | null;
+  paymentType: PaymentType;
+  /** The amount due, the invoice's total. */
+  due: number;
+  /** The reward points the sale took off the retailer's; 0 for none. */
+  rewardPoints: number;
+};
+
+/**
+ * The screen's copy of a retailer after a sale of theirs was saved: the store raised the debt
+ * by a credit sale and took the reward's points, and the screen shows the same figures.
+ */
+function afterSale(retailer: SaleRetailer, sold: SoldSale): SaleRetailer {
+  if (retailer.id !== sold.retailerId) return retailer;
+  const next = { ...retailer };
+  if (sold.paymentType === 'credit') next.balance = (retailer.balance ?? 0) + sold.due;
+  if (sold.rewardPoints > 0) {
+    next.loyaltyPoints = Math.max(0, (retailer.loyaltyPoints ?? 0) - sold.rewardPoints);
+  }
+  return next;
+}
 
 export type SaleAction =
   | { type: 'addProduct'; product: Product; source: carts.ProductSource }
@@ -106,9 +128,11 @@ export function saleReducer(state: SaleState, action: SaleAction): SaleState {
     case 'closeRewards':
       return { ...state, loyaltyDialogRetailer: null };
     case 'grantReward': {
+      const owner = state.loyaltyDialogRetailer;
+      if (owner === null) return state;
       const granted = {
         ...state,
-        appliedLoyaltyReward: rewardForChoice(action.choice),
+        appliedLoyaltyReward: { ...rewardForChoice(action.choice), retailerId: owner.id },
         loyaltyDialogRetailer: null,
       };
       if (action.choice === 'discount') return granted;
@@ -128,6 +152,8 @@ export function saleReducer(state: SaleState, action: SaleAction): SaleState {
         cart: carts.removeSoldLines(state.cart, sold.cart),
         activeProductId: null,
         isWalkIn: true,
+        selectedRetailer: state.selectedRetailer && afterSale(state.selectedRetailer, sold),
+        retailerResults: state.retailerResults.map((row) => afterSale(row, sold)),
         appliedLoyaltyReward:
           state.appliedLoyaltyReward === sold.appliedLoyaltyReward
             ? null

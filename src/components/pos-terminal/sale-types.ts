@@ -9,6 +9,9 @@ export type SaleRetailer = Pick<Retailer, 'id' | 'name'> & Partial<Omit<Retailer
 export type AppliedLoyaltyReward =
   { type: 'discount'; points: 5000; amount: 50000 } | { type: 'gift'; points: 3000 };
 
+/** A reward in force belongs to the retailer it was chosen for. */
+export type HeldReward = AppliedLoyaltyReward & { retailerId: string };
+
 export const DISCOUNT_REWARD: AppliedLoyaltyReward = {
   type: 'discount',
   points: 5000,

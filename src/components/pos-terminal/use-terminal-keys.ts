@@ -16,6 +16,11 @@ function focusIsInField(): boolean {
   return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
 }
 
+/** An open dialog keeps the keyboard: a scan must not reach the cart behind it. */
+function focusIsInDialog(): boolean {
+  return document.activeElement?.closest('[role="dialog"], [role="alertdialog"]') != null;
+}
+
 /**
  * The selling screen's keys, heard in the capture phase so a dialog or field that stops a key
  * on its way cannot swallow them.
@@ -43,7 +48,9 @@ export function useTerminalKeys(actions: TerminalKeyActions): void {
       if (event.ctrlKey || event.metaKey || event.altKey) return;
       // Moving the focus during keydown makes the browser type the character into the scan
       // field, so a scanner fired at a button or a blank spot still lands its code.
-      if (TYPED_CHARACTER.test(event.key) && !focusIsInField()) latest.current.onTypedCharacter();
+      if (TYPED_CHARACTER.test(event.key) && !focusIsInField() && !focusIsInDialog()) {
+        latest.current.onTypedCharacter();
+      }
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => window.removeEventListener('keydown', onKeyDown, true);

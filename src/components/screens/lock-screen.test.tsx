@@ -137,16 +137,16 @@ describe('LockScreen first load', () => {
   });
 
   it('ends on the empty list after its polls when the page has no bridge', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers();
     renderWithBridge(<LockScreen onUnlock={vi.fn()} />, undefined);
     await elapse(7 * 2000);
     expect(screen.getByText('لا يوجد كاشيرون مسجلون')).toBeInTheDocument();
+    // Without a service the sync request fails like any unanswered request.
     await press('مزامنة البيانات الآن');
-    await elapse(5 * 1500);
     await settle();
-    expect(
-      screen.getByText('لم يتم العثور على كاشيرين. تأكد من إضافتهم من لوحة التحكم.'),
-    ).toBeInTheDocument();
+    expect(screen.getByText('فشلت عملية المزامنة')).toBeInTheDocument();
   });
 });
 
@@ -271,10 +271,12 @@ describe('LockScreen sign-in', () => {
     expect(onUnlock).toHaveBeenCalledExactlyOnceWith({ id: 'c1', fullName: 'أحمد علي' });
   });
 
+  const LOCKED = 'تم إيقاف المحاولات لهذا الكاشير مؤقتاً، حاول بعد 30 ثانية';
   it.each([
-    ['a wrong PIN', () => false],
-    ['a failed check', () => Promise.reject(new Error('host gone'))],
-  ])('refuses %s, empties the field and keeps the tile', async (_case, verify) => {
+    ['a wrong PIN', () => false, 'رمز المرور خاطئ'],
+    ['a check refused with a message', () => Promise.reject(new Error(LOCKED)), LOCKED],
+    ['a check failed without a message', () => Promise.reject(new Error('')), 'رمز المرور خاطئ'],
+  ])('refuses %s, empties the field and keeps the tile', async (_case, verify, notice) => {
     const { user, pin, onUnlock, fake } = await listView(verify);
     const tile = screen.getByRole('button', { name: /زينب حسن/ });
     await user.click(tile);
@@ -285,10 +287,19 @@ describe('LockScreen sign-in', () => {
       await user.click(screen.getByRole('button', { name: 'دخول' }));
       await waitFor(() => expect(pin).toHaveValue(''));
     }
-    expect(await screen.findAllByText('رمز المرور خاطئ')).not.toHaveLength(0);
+    expect(await screen.findAllByText(notice)).not.toHaveLength(0);
     expect(tile).toHaveAttribute('aria-pressed', 'true');
     expect(onUnlock).not.toHaveBeenCalled();
     expect(count(fake, 'verify-cashier-pin')).toBe(3);
+  });
+
+  it('sends a PIN typed with Arabic-Indic or Persian digits as 0-9', async () => {
+    const { fake, user, pin, onUnlock } = await listView((_id, typed) => typed === '2580');
+    await user.click(screen.getByRole('button', { name: /أحمد علي/ }));
+    await user.type(pin, '٢٥۸٠{Enter}');
+    expect(await screen.findByText('تم تسجيل الدخول بنجاح')).toBeInTheDocument();
+    expect(fake.calls.at(-1)).toEqual({ channel: 'verify-cashier-pin', args: ['c1', '2580'] });
+    expect(onUnlock).toHaveBeenCalledOnce();
   });
 });
 

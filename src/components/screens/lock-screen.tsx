@@ -1,8 +1,9 @@
 import { CheckCircle, Loader2, Lock, RefreshCw } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import type { CashierSummary } from '../../../common/types';
-import { ask, useBridge } from '../../lib/bridge';
+import { useRequest } from '../../lib/use-request';
+import { normalizeDigits } from '../../lib/digits';
 import { cn } from '../../lib/utils';
 import { Avatar, AvatarFallback } from '../ui/avatar';
 import { Button } from '../ui/button';
@@ -33,7 +34,7 @@ export interface LockScreenProps {
 }
 
 export function LockScreen({ onUnlock }: LockScreenProps) {
-  const bridge = useBridge();
+  const { request } = useRequest();
   const [cashiers, setCashiers] = useState<CashierSummary[]>([]);
   const [selectedCashierId, setSelectedCashierId] = useState('');
   const [pinCode, setPinCode] = useState('');
@@ -43,9 +44,9 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
   const shown = useRef(true);
 
   /** True when the store answered a non-empty list (which then becomes `cashiers`). */
-  async function loadCashiersFromDB(): Promise<boolean> {
+  const loadCashiersFromDB = useCallback(async (): Promise<boolean> => {
     try {
-      const list = await ask(bridge, 'get-cashiers');
+      const list = await request('get-cashiers');
       if (Array.isArray(list) && list.length > 0) {
         setCashiers(list);
         return true;
@@ -55,7 +56,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
       console.error('Failed to load cashiers:', error);
       return false;
     }
-  }
+  }, [request]);
 
   useEffect(() => {
     shown.current = true;
@@ -66,7 +67,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
       }
       setSyncStatus('جارٍ مزامنة البيانات...');
       try {
-        await ask(bridge, 'trigger-sync');
+        await request('trigger-sync');
       } catch (error) {
         console.warn('Sync trigger failed:', error);
       }
@@ -89,23 +90,19 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     return () => {
       shown.current = false;
     };
-    // The first load runs once per showing of the screen.
-  }, []);
-
-  useEffect(() => {
-    if (cashiers.length > 0) setLoading(false);
-  }, [cashiers]);
+    // Once per showing of the screen: the request function never changes while it is shown.
+  }, [request, loadCashiersFromDB]);
 
   async function handleSyncAndReload() {
     setSyncing(true);
     setSyncStatus('جارٍ المزامنة...');
     try {
-      await ask(bridge, 'trigger-sync');
+      await request('trigger-sync');
       for (let poll = 1; poll <= RELOAD_POLLS; poll++) {
         await sleep(RELOAD_POLL_MS);
         if (await loadCashiersFromDB()) break;
       }
-      const list = await ask(bridge, 'get-cashiers');
+      const list = await request('get-cashiers');
       if (Array.isArray(list) && list.length > 0) {
         setCashiers(list);
         toast.success(`تم تحميل ${list.length} كاشير بنجاح`);
@@ -128,16 +125,19 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     const cashier = cashiers.find((entry) => entry.id === selectedCashierId);
     if (cashier === undefined) return;
     let matches = false;
+    let refusal = '';
     try {
-      matches = (await ask(bridge, 'verify-cashier-pin', cashier.id, pinCode)) === true;
-    } catch {
-      // A failed check is a refusal, never a sign-in.
+      matches = (await request('verify-cashier-pin', cashier.id, pinCode)) === true;
+    } catch (error) {
+      // A failed check is a refusal, never a sign-in. The service says why when it can (too
+      // many wrong tries, say), and the cashier needs to read that rather than "wrong PIN".
+      refusal = error instanceof Error ? error.message : '';
     }
     if (matches) {
       toast.success('تم تسجيل الدخول بنجاح');
       onUnlock({ id: cashier.id, fullName: cashier.fullName });
     } else {
-      toast.error('رمز المرور خاطئ');
+      toast.error(refusal || 'رمز المرور خاطئ');
       setPinCode('');
     }
   }
@@ -152,7 +152,8 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
 
   const ground = 'min-h-screen bg-slate-100 dark:bg-zinc-950';
 
-  if (loading) {
+  // A list that arrives ends the spinner, whatever the first load is still waiting for.
+  if (loading && cashiers.length === 0) {
     return (
       <div className={cn(ground, 'flex flex-col items-center justify-center gap-4')} dir="rtl">
         <Spinner className="h-12 w-12 text-primary" />
@@ -267,7 +268,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
                   autoFocus
                   autoComplete="off"
                   value={pinCode}
-                  onChange={(event) => setPinCode(event.target.value)}
+                  onChange={(event) => setPinCode(normalizeDigits(event.target.value))}
                   className="h-14 text-center font-mono text-2xl tracking-widest placeholder:font-sans"
                 />
               </div>

@@ -1,9 +1,11 @@
 // Modal dialog: closes by its corner button, by Escape and by a click outside (Radix handles
-// the last two); a dialog that must not close that way passes its own handlers.
+// the last two); a dialog that must not close that way passes its own handlers. A scanner burst
+// typed into one of its fields is taken out again.
 
 import * as DialogPrimitive from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import type { ComponentProps } from 'react';
+import { useScannerBurst } from '../../hooks/use-scanner-burst';
 import { cn } from '../../lib/utils';
 
 export const Dialog = DialogPrimitive.Root;
@@ -33,8 +35,12 @@ export function DialogContent({
   className,
   children,
   hideClose = false,
+  onKeyDownCapture,
   ...props
 }: DialogContentProps) {
+  // A scan fired at an open dialog types into none of its fields (see ACCEPTS_SCANS for a
+  // field that wants it).
+  const dropScans = useScannerBurst();
   return (
     <DialogPortal>
       <DialogOverlay />
@@ -47,6 +53,10 @@ export function DialogContent({
           'max-h-[95vh] overflow-y-auto rounded-lg border bg-background p-6 shadow-lg',
           className,
         )}
+        onKeyDownCapture={(event) => {
+          dropScans(event);
+          onKeyDownCapture?.(event);
+        }}
         {...props}
       >
         {children}

@@ -1,7 +1,7 @@
 // Small records for the selling screen's tests.
 
 import type { CartItem, Product } from '../../../../common/types';
-import { lineFromProduct } from '../cart';
+import { lineFromProduct } from '../cart/cart';
 
 export function product(id: string, price: number, extra: Partial<Product> = {}): Product {
   return {

@@ -1,6 +1,7 @@
 // Draws the selling screen against a fake service with a small catalogue.
 
 import { screen, within } from '@testing-library/react';
+import { expect, vi } from 'vitest';
 import userEvent from '@testing-library/user-event';
 import type { NewInvoice, Product, Retailer } from '../../../../common/types';
 import { createFakeBridge, type FakeHandlers } from '../../../testing/fake-bridge';
@@ -61,5 +62,32 @@ export function renderTerminal(handlers: FakeHandlers = {}) {
     cartSent: () => fake.sent.filter((m) => m.channel === 'cart-updated').map((m) => m.args[0]),
     dueText: () => screen.getByTestId('amount-due').textContent,
     cashDialog: () => within(screen.getByRole('dialog', { name: 'الدفع النقدي' })),
+  };
+}
+
+export type Terminal = ReturnType<typeof renderTerminal>;
+
+export const CONFIRM_CASH = 'تأكيد الدفع والطباعة (Enter)';
+
+export async function chooseRegistered(t: Terminal) {
+  await t.user.click(screen.getByRole('switch'));
+  expect(screen.getByText('عميل مسجل (سنتر/محل)')).toBeInTheDocument();
+}
+
+export async function pickRetailer(t: Terminal, name = 'سنتر الأمل') {
+  await t.user.type(screen.getByPlaceholderText('ابحث عن اسم السنتر أو الهاتف...'), 'سنتر');
+  await t.user.click(await screen.findByRole('option', { name: new RegExp(name) }));
+}
+
+/**
+ * Two keyboards on one clock: a hand (150 ms a key) and a scanner (5 ms a key). The page's clock
+ * follows the keys exactly, so the speed a rule sees does not depend on the machine's load.
+ */
+export function keyboards() {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const advanceTimers = (ms: number) => vi.advanceTimersByTime(ms);
+  return {
+    hand: userEvent.setup({ delay: 150, advanceTimers }),
+    scanner: userEvent.setup({ delay: 5, advanceTimers }),
   };
 }

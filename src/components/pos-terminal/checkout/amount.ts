@@ -1,0 +1,18 @@
+// The cash dialog's amount field: what was typed, and the number it stands for.
+
+import { normalizeDigits } from '../../../lib/digits';
+
+/** The amount as typed on any keyboard: digits 0-9 and one decimal point, nothing else. */
+export function amountText(typed: string): string {
+  const plain = normalizeDigits(typed)
+    .replace(/٫/g, '.')
+    .replace(/[^0-9.]/g, '');
+  const point = plain.indexOf('.');
+  return point < 0 ? plain : plain.slice(0, point + 1) + plain.slice(point + 1).replace(/\./g, '');
+}
+
+export function receivedAmount(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}

@@ -1,0 +1,101 @@
+import { Check, Loader2 } from 'lucide-react';
+import { useRef } from 'react';
+import { cn } from '../../../lib/utils';
+import { Button } from '../../ui/button';
+import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../ui/dialog';
+import { Input } from '../../ui/input';
+import { dinars } from '../format';
+import { amountText, receivedAmount } from './amount';
+import { suggestedAmounts } from './suggested-amounts';
+
+export interface CashDialogProps {
+  open: boolean;
+  onClose: () => void;
+  due: number;
+  /** The amount field's text; empty means no amount was entered. */
+  receivedText: string;
+  onReceivedText: (text: string) => void;
+  isSubmitting: boolean;
+  onConfirm: () => void;
+  onClosed: () => void;
+}
+
+export function CashDialog({
+  open,
+  onClose,
+  due,
+  receivedText,
+  onReceivedText,
+  isSubmitting,
+  onConfirm,
+  onClosed,
+}: CashDialogProps) {
+  const amountRef = useRef<HTMLInputElement>(null);
+  const received = receivedAmount(receivedText);
+  const tooLittle = received !== null && received < due;
+  return (
+    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
+      <DialogContent
+        className="max-w-md"
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          amountRef.current?.focus();
+        }}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          onClosed();
+        }}
+      >
+        <DialogHeader>
+          <DialogTitle>الدفع النقدي</DialogTitle>
+        </DialogHeader>
+        <div className="flex items-baseline justify-between rounded-md bg-muted px-4 py-3">
+          <span>الإجمالي المطلوب:</span>
+          <span data-testid="cash-due" className="text-2xl font-extrabold text-primary">
+            {dinars(due)}
+          </span>
+        </div>
+        <div className="space-y-2">
+          <p className="text-sm font-medium">المبلغ المستلم من الزبون</p>
+          <div className="grid grid-cols-2 gap-2">
+            {suggestedAmounts(due).map((amount) => (
+              <Button
+                key={amount}
+                variant={received === amount ? 'default' : 'outline'}
+                aria-pressed={received === amount}
+                onClick={() => onReceivedText(String(amount))}
+              >
+                {dinars(amount)}
+              </Button>
+            ))}
+          </div>
+          <Input
+            ref={amountRef}
+            inputMode="decimal"
+            placeholder="أدخل مبلغ مخصص..."
+            value={receivedText}
+            onChange={(event) => onReceivedText(amountText(event.target.value))}
+          />
+        </div>
+        {received !== null && !tooLittle && (
+          <div className="flex items-baseline justify-between rounded-md bg-success/10 px-4 py-2 text-success">
+            <span>الباقي (Change):</span>
+            <span data-testid="cash-change" className="text-xl font-bold">
+              {dinars(received - due)}
+            </span>
+          </div>
+        )}
+        <Button
+          size="lg"
+          variant="success"
+          className={cn('w-full')}
+          disabled={isSubmitting || tooLittle}
+          onClick={onConfirm}
+        >
+          {isSubmitting ? <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" /> : <Check />}
+          تأكيد الدفع والطباعة (Enter)
+        </Button>
+      </DialogContent>
+    </Dialog>
+  );
+}
