@@ -5,7 +5,7 @@
 
 import type { LoyaltyTxRow } from '../../common/types.js';
 import { preparedStatements } from '../database/connection.js';
-import { getPendingLoyaltyTxs, markLoyaltyTxsSynced } from '../database/loyalty.js';
+import { getPendingLoyaltyTxs, markLoyaltyTxsSynced, publicPhone } from '../database/loyalty.js';
 import {
   getPendingDebtPayments,
   getPendingRetailers,
@@ -155,7 +155,7 @@ export async function pushDebtPayments(): Promise<boolean> {
 function withShopperPhone(tx: LoyaltyTxRow): LoyaltyTxRow {
   if (tx.type !== 'EARN' || present(tx.shopperPhoneNumber)) return tx;
   const phone = statements().shopperPhone.get(tx.shopperId)?.phoneNumber;
-  return phone === undefined ? tx : { ...tx, shopperPhoneNumber: phone };
+  return phone === undefined ? tx : { ...tx, shopperPhoneNumber: publicPhone(phone) };
 }
 
 export async function pushLoyaltyTxs(): Promise<boolean> {
