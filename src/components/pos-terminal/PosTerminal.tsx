@@ -31,6 +31,8 @@ import { useNewRetailer } from './retailer/use-new-retailer';
 import { useRetailerSearch } from './retailer/use-retailer-search';
 import { initialSaleState, saleReducer } from './sale-state';
 import { ScanCard } from './scan/scan-card';
+import { ShiftActions, ShiftDialogs } from './shift/shift-dialogs';
+import { useShift } from './shift/use-shift';
 import { useScanField } from './scan/use-scan-field';
 import { StatsHeader } from './stats/stats-header';
 import { useFullscreen } from './stats/use-fullscreen';
@@ -47,7 +49,13 @@ const DEFAULT_STORE_NAME = 'متجري';
 const REFOCUS_AFTER_ADD_MS = 10;
 export const CLEAR_ALL_QUESTION = 'هل أنت متأكد من مسح الفاتورة؟';
 
-export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps) {
+const DEFAULT_CASHIER_NAME = 'كاشير';
+
+export function PosTerminal({
+  storeName = DEFAULT_STORE_NAME,
+  cashierId = '',
+  cashierName = DEFAULT_CASHIER_NAME,
+}: PosTerminalProps) {
   const { request, bridge } = useRequest();
   const [sale, dispatch] = useReducer(saleReducer, initialSaleState);
   const saleRef = useLatest(sale);
@@ -84,6 +92,8 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
     bridge?.send('cart-updated', { cart: sale.cart, total: cartDisplayTotal(sale.cart) });
   }, [bridge, sale.cart]);
 
+  const shift = useShift({ request, bridge, cashierId, cashierName });
+
   const checkout = useCheckout({
     request,
     bridge,
@@ -91,11 +101,12 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
     dispatch,
     submitting,
     closeCashDialog: cash.close,
+    onSaved: shift.recordSale,
   });
 
   useTerminalKeys({
     onF2: () => {
-      if (saleRef.current.cart.length > 0) cash.open();
+      if (saleRef.current.cart.length > 0 && !shift.blocksSelling) cash.open();
     },
     onF3: focusScan,
     onF4: () => {
@@ -159,6 +170,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           onSync={sync}
           isFullscreen={fullscreen.isFullscreen}
           onToggleFullscreen={fullscreen.toggle}
+          shiftActions={<ShiftActions shift={shift} />}
         />
         <CustomerArea
           storeName={storeName}
@@ -181,7 +193,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           rewardDiscount={rewardDiscount(reward)}
           loyaltyDiscount={sale.loyaltyDiscount}
           due={due}
-          hasLines={hasLines}
+          hasLines={hasLines && !shift.blocksSelling}
           isWalkIn={sale.isWalkIn}
           isSubmitting={submitting.isSubmitting}
           onCash={cash.open}
@@ -222,6 +234,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
         onChoose={chooseReward}
         onClosed={focusScan}
       />
+      <ShiftDialogs shift={shift} onClosed={focusScan} />
       {confirmDialog}
     </div>
   );
