@@ -18,6 +18,7 @@ import { TotalsArea } from './checkout/totals-area';
 import { useCashDialog } from './checkout/use-cash-dialog';
 import { useCheckout } from './checkout/use-checkout';
 import { useSubmitting } from './checkout/use-submitting';
+import { LoyaltyButton, LoyaltyDialog } from './loyalty/loyalty-dialog';
 import { useLoyaltyLink } from './loyalty/use-loyalty-link';
 import { CustomerArea } from './retailer/customer-area';
 import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
@@ -198,6 +199,9 @@ export function PosTerminal({
           isSubmitting={submitting.isSubmitting}
           onCash={cash.open}
           onCredit={() => void checkout('credit')}
+          loyaltyAction={
+            <LoyaltyButton disabled={!hasLines || shift.blocksSelling} onClick={loyalty.open} />
+          }
         />
       </Card>
 
@@ -232,6 +236,16 @@ export function PosTerminal({
         retailer={sale.loyaltyDialogRetailer}
         onSkip={() => dispatch({ type: 'closeRewards' })}
         onChoose={chooseReward}
+        onClosed={focusScan}
+      />
+      <LoyaltyDialog
+        isOpen={loyalty.isOpen}
+        onClose={loyalty.onClose}
+        totalAmount={grand}
+        onApplyDiscount={loyalty.onApplyDiscount}
+        storeName={storeName}
+        initialSearch={loyalty.initialSearch}
+        holdsRedemption={sale.loyaltyTx?.type === 'REDEEM'}
         onClosed={focusScan}
       />
       <ShiftDialogs shift={shift} onClosed={focusScan} />
