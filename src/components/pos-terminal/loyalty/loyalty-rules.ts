@@ -40,8 +40,7 @@ export function countFromText(text: string): number {
   return text.trim() === '' ? 0 : Number(text);
 }
 
-export const HELD_REDEMPTION =
-  'تم صرف نقاط لهذه الفاتورة مسبقاً؛ أكمل البيع أو امسح الفاتورة قبل عملية ولاء أخرى';
+export const HELD_REDEMPTION = 'تم صرف نقاط لهذه الفاتورة مسبقاً؛ أكمل البيع قبل أي عملية ولاء أخرى';
 
 /** Why a redemption must not be written, in the order the cashier should hear it; null: go. */
 export function redeemRefusal(
