@@ -35,7 +35,7 @@ const loyaltyTx = z.object({
   centerId: text.nullable(),
   merchantId: text.nullable(),
   scope: text,
-  points: wholeNumber,
+  points: z.number().int({ error: 'يرجى إدخال عدد نقاط صحيح' }),
   type: text, // any text but "REDEEM" counts as an earn
   receiptId: text.nullish(),
 });

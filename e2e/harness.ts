@@ -173,11 +173,29 @@ export async function typePairingCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'تفعيل الجهاز' }).click();
 }
 
-/** Pairs the till with the simulator's code and waits for the cashiers to be listed. */
-export async function pair(page: Page, sim: BackofficeSim): Promise<void> {
+/**
+ * Pairs the till with the simulator's code and waits for the cashiers to be listed. Unless told
+ * otherwise, a cash shift is then open, as at a till in use: without one the selling screen
+ * holds every other step behind its start dialog.
+ */
+export async function pair(
+  page: Page,
+  sim: BackofficeSim,
+  { withShift = true }: { withShift?: boolean } = {},
+): Promise<void> {
   await typePairingCode(page, sim.state.pairingCode);
   // The first sync after pairing brings the cashiers; the lock screen polls every 2 s for them.
   await page.getByText(/^اختر اسمك من القائمة/).waitFor({ timeout: 30000 });
+  if (withShift) await openShiftThroughBridge(page, simCashiers(sim)[0]?.id ?? 'e2e');
+}
+
+/** Opens a shift with a float of 0 through the bridge, unless one is open already. */
+export async function openShiftThroughBridge(page: Page, cashierId: string): Promise<void> {
+  await page.evaluate(async (cashier) => {
+    const bridge = window.serviceBridge!;
+    if ((await bridge.invoke('get-active-shift')) !== null) return;
+    await bridge.invoke('open-shift', crypto.randomUUID(), 0, cashier);
+  }, cashierId);
 }
 
 export async function signIn(page: Page, cashier: SimCashier, pin = cashier.pinCode) {
@@ -187,8 +205,12 @@ export async function signIn(page: Page, cashier: SimCashier, pin = cashier.pinC
 }
 
 /** A paired till with the first cashier signed in, on the main layout. */
-export async function pairAndSignIn(page: Page, sim: BackofficeSim): Promise<SimCashier> {
-  await pair(page, sim);
+export async function pairAndSignIn(
+  page: Page,
+  sim: BackofficeSim,
+  options: { withShift?: boolean } = {},
+): Promise<SimCashier> {
+  await pair(page, sim, options);
   const [cashier] = simCashiers(sim);
   if (cashier === undefined) throw new Error('The simulator has no cashier');
   await signIn(page, cashier);

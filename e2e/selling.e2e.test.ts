@@ -101,6 +101,22 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
   }
 }
 
+/** Finds the simulator's first shopper in the loyalty dialog by phone, then cancels it. */
+async function greetShopper(): Promise<{ fullName: string }> {
+  const [shopper] = [...till.sim.state.shoppers.values()].map(
+    ({ record }) => record as unknown as { fullName: string; phoneNumber: string },
+  );
+  if (shopper === undefined) throw new Error('The simulator has no shopper');
+  await page.getByRole('button', { name: 'الولاء والخصومات' }).click();
+  const loyalty = page.getByRole('dialog', { name: 'نظام الولاء والمكافآت' });
+  await loyalty.getByPlaceholder('07...').fill(shopper.phoneNumber);
+  await loyalty.getByPlaceholder('07...').press('Enter');
+  await notice(`تم العثور على المتسوق: ${shopper.fullName}`).waitFor();
+  await loyalty.getByRole('button', { name: 'إلغاء' }).click();
+  await loyalty.waitFor({ state: 'detached' });
+  return shopper;
+}
+
 /** The display's own number format: the window's default, whatever its locale gives. */
 const displayNumber = (value: number) => display.evaluate((n) => n.toLocaleString(), value);
 
@@ -131,11 +147,10 @@ describe('a cash sale', () => {
       .waitFor();
     await display.getByText(`1 × ${await displayNumber(scanned.price * 10)} د.ع`).waitFor();
 
-    // A loyalty shopper found for this sale is greeted until the sale is saved.
-    await page.evaluate(() =>
-      window.serviceBridge!.send('cfd-loyalty-scan', { name: 'ليلى حسن', balance: 1250 }),
-    );
-    await display.getByText('أهلاً بك مجدداً، ليلى حسن!').waitFor();
+    // A loyalty shopper found for this sale is greeted until the sale is saved, also when the
+    // cashier leaves the dialog without a redemption or a link.
+    const shopper = await greetShopper();
+    await display.getByText(`أهلاً بك مجدداً، ${shopper.fullName}!`).waitFor();
 
     const due = scanned.price * 10 + quick.price;
     await expect(page.getByTestId('amount-due').textContent()).resolves.toBe(`${enUs(due)} د.ع`);
@@ -153,7 +168,7 @@ describe('a cash sale', () => {
     await notice('جاري طباعة الوصل...').waitFor();
     await page.getByText('الفاتورة فارغة').waitFor();
     await display.getByText('أهلاً بك...').waitFor();
-    await display.getByText('أهلاً بك مجدداً، ليلى حسن!').waitFor({ state: 'detached' });
+    await display.getByText(`أهلاً بك مجدداً، ${shopper.fullName}!`).waitFor({ state: 'detached' });
     await expect(display.getByTestId('cfd-total').textContent()).resolves.toBe(
       `${await displayNumber(0)} د.ع`,
     );
@@ -275,10 +290,8 @@ describe('screenshots', () => {
       await screenshot(display, `display-cart-${w}x${h}`);
       await expect(cutOff(display)).resolves.toEqual([]);
     }
-    await page.evaluate(() =>
-      window.serviceBridge!.send('cfd-loyalty-scan', { name: 'ليلى حسن', balance: 1250 }),
-    );
-    await display.getByText('أهلاً بك مجدداً، ليلى حسن!').waitFor();
+    const shopper = await greetShopper();
+    await display.getByText(`أهلاً بك مجدداً، ${shopper.fullName}!`).waitFor();
     await display.waitForTimeout(400);
     await display.setViewportSize({ width: 1024, height: 768 });
     await screenshot(display, 'display-greeting-1024x768');

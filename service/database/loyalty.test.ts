@@ -8,8 +8,10 @@ import {
   markLoyaltyTxsSynced,
   EARN_NEGATIVE,
   NOT_ENOUGH_POINTS,
+  POINTS_NOT_WHOLE,
   processLoyaltyTx,
   REDEEM_NOT_POSITIVE,
+  temporaryPhoneFor,
   upsertShopper,
   upsertShopperWallet,
   type ShopperWalletInput,
@@ -146,14 +148,46 @@ describe('lookup-shopper', () => {
     expect(shopperCount()).toBe(2);
   });
 
-  it('fails a second unknown card on the unique phone number, and logs it', async () => {
+  it('makes a temporary shopper of its own for each unknown card, each shown as PENDING_SYNC', async () => {
+    const first = await bridge.invoke('lookup-shopper', 'RVD-5555');
+    const second = await bridge.invoke('lookup-shopper', 'RVD-6666');
+    expect(second).toMatchObject({ phoneNumber: 'PENDING_SYNC', barcode: 'RVD-6666', wallets: [] });
+    expect(second?.id).not.toBe(first?.id);
+    expect(await bridge.invoke('lookup-shopper', 'RVD-5555')).toEqual(first);
+    expect(shopperCount()).toBe(3);
+    // The stored phones differ, so the unique column takes both.
+    const phones = getClient()
+      .prepare("SELECT phoneNumber FROM shoppers WHERE fullName = 'زبون جديد' ORDER BY rowid")
+      .all() as { phoneNumber: string }[];
+    expect(new Set(phones.map((row) => row.phoneNumber)).size).toBe(2);
+  });
+
+  it("queues a temporary shopper's movements with PENDING_SYNC as the phone", async () => {
+    const card = await bridge.invoke('lookup-shopper', 'RVD-7777');
+    await processLoyaltyTx({
+      shopperId: card!.id,
+      centerId: 'LOCAL',
+      merchantId: null,
+      scope: 'LOCAL',
+      points: 4,
+      type: 'EARN',
+      receiptId: 'inv-1',
+    });
+    await processLoyaltyTx(redeem(1, { shopperId: card!.id, centerId: 'LOCAL', merchantId: null }));
+    expect((await getPendingLoyaltyTxs()).map((tx) => [tx.type, tx.shopperPhoneNumber])).toEqual([
+      ['EARN', 'PENDING_SYNC'],
+      ['REDEEM', 'PENDING_SYNC'],
+    ]);
+  });
+
+  it('logs a failed lookup and fails the request with its error', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await bridge.invoke('lookup-shopper', 'RVD-5555');
-    await expect(bridge.invoke('lookup-shopper', 'RVD-6666')).rejects.toThrow(
+    // A pulled shopper already holds the card's stored phone: the insert breaks the unique rule.
+    await upsertShopper({ id: 'odd', phoneNumber: temporaryPhoneFor('RVD-8888') });
+    await expect(bridge.invoke('lookup-shopper', 'RVD-8888')).rejects.toThrow(
       /UNIQUE constraint failed: shoppers.phoneNumber/,
     );
     expect(errors).toHaveBeenCalledWith('[IPC ERROR] lookup-shopper:', expect.any(Error));
-    expect(String(errors.mock.calls[0]?.[1])).toMatch(/UNIQUE constraint failed/);
     expect(shopperCount()).toBe(2);
   });
 });
@@ -257,7 +291,10 @@ describe('process-loyalty-tx', () => {
   });
 
   it('refuses points that are no whole number', async () => {
-    await expect(processLoyaltyTx(redeem(1.5))).rejects.toThrow(/"points"/);
+    await expect(processLoyaltyTx(redeem(1.5))).rejects.toThrow(POINTS_NOT_WHOLE);
+    await expect(bridge.invoke('process-loyalty-tx', redeem(2.5))).rejects.toThrow(
+      POINTS_NOT_WHOLE,
+    );
     const loose = bridge as unknown as { invoke(c: string, ...a: unknown[]): Promise<unknown> };
     await expect(loose.invoke('process-loyalty-tx', redeem('5' as never))).rejects.toThrow(
       /process-loyalty-tx/,

@@ -27,6 +27,21 @@ export const EARN_NEGATIVE = 'عدد النقاط المكتسبة لا يمكن
 export const CARD_PREFIX = 'RVD-';
 export const TEMPORARY_PHONE = 'PENDING_SYNC';
 export const TEMPORARY_NAME = 'زبون جديد';
+export const POINTS_NOT_WHOLE = 'يرجى إدخال عدد نقاط صحيح';
+
+// A temporary shopper's stored phone carries its card code, so that each unknown card gets a
+// row of its own under the unique phone column. Whatever leaves the store (the lookup answer,
+// the queued movement, the push) says "PENDING_SYNC", which is what the server matches on.
+const TEMPORARY_PHONE_MARK = `${TEMPORARY_PHONE}:`;
+
+export const temporaryPhoneFor = (cardCode: string): string => `${TEMPORARY_PHONE_MARK}${cardCode}`;
+
+/** The phone number as the page and the server see it. */
+export function publicPhone<T extends string | null | undefined>(stored: T): T | string {
+  return typeof stored === 'string' && stored.startsWith(TEMPORARY_PHONE_MARK)
+    ? TEMPORARY_PHONE
+    : stored;
+}
 
 /** A shopper as the pull hands it over. */
 export interface ShopperInput {
@@ -181,9 +196,10 @@ const statements = preparedStatements((db) => {
       } else {
         earn.run(tx.points, tx.points, firstId);
       }
-      const phone =
+      const phone = publicPhone(
         tx.shopperPhoneNumber ??
-        (tx.shopperId === null ? null : (phoneOf.get(tx.shopperId)?.phoneNumber ?? null));
+          (tx.shopperId === null ? null : (phoneOf.get(tx.shopperId)?.phoneNumber ?? null)),
+      );
       queue.run(
         randomUUID(),
         tx.shopperId,
@@ -258,11 +274,10 @@ export async function lookupShopper(query: string): Promise<ShopperLookup | null
   if (shopper === undefined) {
     // Case matters: "rvd-..." is no card code.
     if (!text.startsWith(CARD_PREFIX)) return null;
-    // A card the till has not heard of yet; the server sends the real shopper later. A second
-    // such card fails here on the unique phone number, which the dialog shows.
+    // A card the till has not heard of yet; the server sends the real shopper later.
     const temporary = {
       id: randomUUID(),
-      phoneNumber: TEMPORARY_PHONE,
+      phoneNumber: temporaryPhoneFor(text),
       barcode: text,
       fullName: TEMPORARY_NAME,
     };
@@ -271,7 +286,7 @@ export async function lookupShopper(query: string): Promise<ShopperLookup | null
   }
   return {
     id: shopper.id,
-    phoneNumber: shopper.phoneNumber,
+    phoneNumber: publicPhone(shopper.phoneNumber),
     barcode: shopper.barcode,
     fullName: shopper.fullName,
     wallets: mergedWallets.all(shopper.id),
@@ -280,6 +295,9 @@ export async function lookupShopper(query: string): Promise<ShopperLookup | null
 
 /** Earns or redeems points on a local wallet and queues the movement for the server. */
 export function writeLoyaltyTx(tx: LoyaltyTx): void {
+  if (tx.points != null && !Number.isSafeInteger(tx.points)) {
+    throw new InvalidInputError(POINTS_NOT_WHOLE);
+  }
   const checked: CheckedTx = {
     shopperId: textOrNull(tx.shopperId, 'shopperId'),
     shopperPhoneNumber: nonEmptyTextOrNull(tx.shopperPhoneNumber, 'shopperPhoneNumber'),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lookupShopper, processLoyaltyTx } from '../database/loyalty.js';
 import { createLocalRetailer } from '../database/retailers.js';
 import { setSetting } from '../database/settings.js';
 import { closeShift } from '../database/shifts.js';
@@ -22,6 +23,15 @@ beforeEach(async () => {
 afterEach(async () => {
   logs.restore();
   await till.dispose();
+});
+
+const cardEarn = (shopperId: string) => ({
+  shopperId,
+  centerId: 'LOCAL',
+  merchantId: null,
+  scope: 'LOCAL',
+  points: 1,
+  type: 'EARN' as const,
 });
 
 const statusOf = (table: string, id: string, column = 'status') =>
@@ -217,6 +227,20 @@ describe('pushDebtPayments and pushLoyaltyTxs', () => {
       .prepare('SELECT shopperPhoneNumber, status FROM loyalty_tx_queue')
       .get();
     expect(row).toEqual({ shopperPhoneNumber: null, status: 'SYNCED' });
+  });
+
+  it("sends a temporary shopper's earn with PENDING_SYNC, also when queued without a phone", async () => {
+    const card = await lookupShopper('RVD-4242');
+    await processLoyaltyTx({ ...cardEarn(card!.id), receiptId: 'inv-card' });
+    await processLoyaltyTx({ ...cardEarn(card!.id), receiptId: 'inv-card-2' });
+    till.store.db
+      .prepare(
+        "UPDATE loyalty_tx_queue SET shopperPhoneNumber = NULL WHERE receiptId = 'inv-card-2'",
+      )
+      .run();
+    expect(await pushLoyaltyTxs()).toBe(true);
+    const sent = lastBody('push').loyaltyTxs as Record<string, unknown>[];
+    expect(sent.map((tx) => tx.shopperPhoneNumber)).toEqual(['PENDING_SYNC', 'PENDING_SYNC']);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // happen (the service stopped in between) is sent again; the server takes records by id.
 
 import type { LoyaltyTxRow } from '../../common/types.js';
-import { getPendingLoyaltyTxs, markLoyaltyTxsSynced } from '../database/loyalty.js';
+import { getPendingLoyaltyTxs, markLoyaltyTxsSynced, publicPhone } from '../database/loyalty.js';
 import {
   getPendingDebtPayments,
   getPendingRetailers,
@@ -162,7 +162,7 @@ export async function pushDebtPayments(): Promise<boolean> {
 function withShopperPhone(tx: LoyaltyTxRow): LoyaltyTxRow {
   if (tx.type !== 'EARN' || present(tx.shopperPhoneNumber)) return tx;
   const phone = shopperPhoneNumber(tx.shopperId);
-  return phone === undefined ? tx : { ...tx, shopperPhoneNumber: phone };
+  return phone === undefined ? tx : { ...tx, shopperPhoneNumber: publicPhone(phone) };
 }
 
 export async function pushLoyaltyTxs(): Promise<boolean> {

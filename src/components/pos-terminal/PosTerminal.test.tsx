@@ -13,7 +13,12 @@ describe('selling screen: opening and keys', () => {
     expect(await screen.findAllByTestId('quick-item')).toHaveLength(2);
     expect(t.scanInput()).toHaveFocus();
     expect(t.cartSent()[0]).toEqual({ cart: [], total: 0 });
-    expect(t.fake.channels().slice(0, 2)).toEqual(['get-stats', 'get-products']);
+    // The open shift is asked before the figures and the quick items.
+    expect(t.fake.channels().slice(0, 3)).toEqual([
+      'get-active-shift',
+      'get-stats',
+      'get-products',
+    ]);
   });
 
   it('F4 removes the last line (also on an empty cart), F8 asks for the drawer, F2 opens cash', async () => {

@@ -18,6 +18,7 @@ import { TotalsArea } from './checkout/totals-area';
 import { useCashDialog } from './checkout/use-cash-dialog';
 import { useCheckout } from './checkout/use-checkout';
 import { useSubmitting } from './checkout/use-submitting';
+import { LoyaltyButton, LoyaltyDialog } from './loyalty/loyalty-dialog';
 import { useLoyaltyLink } from './loyalty/use-loyalty-link';
 import { CustomerArea } from './retailer/customer-area';
 import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
@@ -32,6 +33,8 @@ import { useRetailerSearch } from './retailer/use-retailer-search';
 import { initialSaleState, saleReducer } from './sale-state';
 import { ScanCard } from './scan/scan-card';
 import { useScanField } from './scan/use-scan-field';
+import { ShiftActions, ShiftDialogs } from './shift/shift-dialogs';
+import { useShift } from './shift/use-shift';
 import { StatsHeader } from './stats/stats-header';
 import { useFullscreen } from './stats/use-fullscreen';
 import { useStats } from './stats/use-stats';
@@ -47,7 +50,13 @@ const DEFAULT_STORE_NAME = 'متجري';
 const REFOCUS_AFTER_ADD_MS = 10;
 export const CLEAR_ALL_QUESTION = 'هل أنت متأكد من مسح الفاتورة؟';
 
-export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps) {
+const DEFAULT_CASHIER_NAME = 'كاشير';
+
+export function PosTerminal({
+  storeName = DEFAULT_STORE_NAME,
+  cashierId = '',
+  cashierName = DEFAULT_CASHIER_NAME,
+}: PosTerminalProps) {
   const { request, bridge } = useRequest();
   const [sale, dispatch] = useReducer(saleReducer, initialSaleState);
   const saleRef = useLatest(sale);
@@ -84,6 +93,8 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
     bridge?.send('cart-updated', { cart: sale.cart, total: cartDisplayTotal(sale.cart) });
   }, [bridge, sale.cart]);
 
+  const shift = useShift({ request, bridge, cashierId, cashierName });
+
   const checkout = useCheckout({
     request,
     bridge,
@@ -91,11 +102,12 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
     dispatch,
     submitting,
     closeCashDialog: cash.close,
+    onSaved: shift.recordSale,
   });
 
   useTerminalKeys({
     onF2: () => {
-      if (saleRef.current.cart.length > 0) cash.open();
+      if (saleRef.current.cart.length > 0 && !shift.blocksSelling) cash.open();
     },
     onF3: focusScan,
     onF4: () => {
@@ -159,6 +171,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           onSync={sync}
           isFullscreen={fullscreen.isFullscreen}
           onToggleFullscreen={fullscreen.toggle}
+          shiftActions={<ShiftActions shift={shift} />}
         />
         <CustomerArea
           storeName={storeName}
@@ -181,11 +194,14 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           rewardDiscount={rewardDiscount(reward)}
           loyaltyDiscount={sale.loyaltyDiscount}
           due={due}
-          hasLines={hasLines}
+          hasLines={hasLines && !shift.blocksSelling}
           isWalkIn={sale.isWalkIn}
           isSubmitting={submitting.isSubmitting}
           onCash={cash.open}
           onCredit={() => void checkout('credit')}
+          loyaltyAction={
+            <LoyaltyButton disabled={!hasLines || shift.blocksSelling} onClick={loyalty.open} />
+          }
         />
       </Card>
 
@@ -222,6 +238,17 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
         onChoose={chooseReward}
         onClosed={focusScan}
       />
+      <LoyaltyDialog
+        isOpen={loyalty.isOpen}
+        onClose={loyalty.onClose}
+        totalAmount={grand}
+        onApplyDiscount={loyalty.onApplyDiscount}
+        storeName={storeName}
+        initialSearch={loyalty.initialSearch}
+        holdsRedemption={sale.loyaltyTx?.type === 'REDEEM'}
+        onClosed={focusScan}
+      />
+      <ShiftDialogs shift={shift} onClosed={focusScan} />
       {confirmDialog}
     </div>
   );

@@ -7,7 +7,7 @@ import type { NewInvoice, Product, Retailer } from '../../../../common/types';
 import { createFakeBridge, type FakeHandlers } from '../../../testing/fake-bridge';
 import { renderWithBridge } from '../../../testing/render';
 import { PosTerminal } from '../PosTerminal';
-import { product } from './fixtures';
+import { product, shiftRow } from './fixtures';
 
 export const catalogue: Product[] = [
   product('milk', 1500, { name: 'حليب كامل الدسم', barcode: '6291000000011', isQuickAccess: 1 }),
@@ -33,7 +33,8 @@ export function renderTerminal(handlers: FakeHandlers = {}) {
   const fake = createFakeBridge({
     'get-products': () => catalogue,
     'get-stats': () => ({ productCount: 2, pendingCount: 0, lastSyncAt: null }),
-    'get-active-shift': () => null,
+    // A shift is open unless a test says otherwise: without one the start dialog holds the screen.
+    'get-active-shift': () => shiftRow(),
     'search-products': (query) =>
       catalogue.filter((p) => p.barcode === query || p.name.toLowerCase().includes(query)),
     'create-invoice': (invoice) => ({ id: invoice.id ?? '' }),
