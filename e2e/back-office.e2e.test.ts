@@ -99,6 +99,15 @@ describe('a shift run from the shift tab', () => {
     // One of the merchant's retailers, brought by the pull after pairing.
     const retailer = String([...till.sim.state.retailers.values()][0]!.record.name);
 
+    // The selling screen that sign-in lands on holds the cashier behind its start dialog until
+    // a shift is open, so one was opened through the bridge; close it, and the shift tab starts
+    // from a closed drawer.
+    await page.evaluate(async () => {
+      const bridge = window.serviceBridge!;
+      const open = await bridge.invoke('get-active-shift');
+      if (open !== null) await bridge.invoke('close-shift', open.id, open.openingFloat);
+    });
+
     // Open the shift from the shift tab.
     await tab('الصندوق').click();
     await page.getByText('الوردية مغلقة').waitFor();
