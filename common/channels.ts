@@ -75,9 +75,10 @@ export interface RequestChannels {
   'select-directory': Req<[], string | undefined>;
   'get-custom-db-path': Req<[], string | undefined>;
   'print-receipt': Req<[request: PrintRequest], PrintResult>;
-  // called by the selling screen, answered by nothing in this version
-  'get-order': Req<[code: string], ReturnOrder>;
+  // returns
+  'get-order': Req<[code: string], ReturnOrder | null>;
   'process-return': Req<[request: ReturnRequest], ReturnResult>;
+  // called by the selling screen, answered by nothing in this version
   'open-cash-drawer': Req<[], CashDrawerResult>;
 }
 
@@ -106,8 +107,6 @@ export type RequestAnswer<C extends RequestChannel> = RequestChannels[C]['answer
 
 /** Request channels that the service deliberately leaves without a handler. */
 export const UNHANDLED_REQUESTS = {
-  'get-order': true,
-  'process-return': true,
   'open-cash-drawer': true,
 } as const satisfies Partial<Record<RequestChannel, true>>;
 
