@@ -18,6 +18,10 @@ import { TotalsArea } from './checkout/totals-area';
 import { useCashDialog } from './checkout/use-cash-dialog';
 import { useCheckout } from './checkout/use-checkout';
 import { useSubmitting } from './checkout/use-submitting';
+import { DebtPaymentDialog, PayDebtButton } from './debts/debt-payment-dialog';
+import { usePayDebt } from './debts/use-pay-debt';
+import { HeldCartButtons, HeldCartsDialog } from './held-carts/held-carts-dialog';
+import { useHeldCarts } from './held-carts/use-held-carts';
 import { useLoyaltyLink } from './loyalty/use-loyalty-link';
 import { CustomerArea } from './retailer/customer-area';
 import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
@@ -29,6 +33,8 @@ import {
 } from './retailer/rewards';
 import { useNewRetailer } from './retailer/use-new-retailer';
 import { useRetailerSearch } from './retailer/use-retailer-search';
+import { ReturnDialog } from './returns/return-dialog';
+import { useReturns } from './returns/use-returns';
 import { initialSaleState, saleReducer } from './sale-state';
 import { ScanCard } from './scan/scan-card';
 import { useScanField } from './scan/use-scan-field';
@@ -64,10 +70,12 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
     return () => pending.forEach(clearTimeout);
   }, []);
 
+  const returns = useReturns({ request, bridge });
   const scan = useScanField({
     request,
     dispatch,
     onProductAdded: () => focusScanSoon(),
+    onOrderFound: returns.open,
     onLoyaltyCard: loyalty.openWithCard,
   });
   const focusScan = scan.focus;
@@ -124,6 +132,8 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
   const clearAll = async () => {
     if (await confirm(CLEAR_ALL_QUESTION)) dispatch({ type: 'clearCart' });
   };
+  const held = useHeldCarts({ saleRef, dispatch, confirm });
+  const debts = usePayDebt({ request, bridge, dispatch });
 
   const addQuickItem = useCallback(
     (product: Product) => {
@@ -168,6 +178,19 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
           onClearAll={() => void clearAll()}
           focusScan={focusScan}
           onScan={scan.submitCode}
+          holdActions={
+            <HeldCartButtons
+              canHold={hasLines}
+              count={held.heldCarts.length}
+              onHold={held.hold}
+              onOpen={held.open}
+            />
+          }
+          debtAction={
+            <PayDebtButton
+              onClick={() => sale.selectedRetailer && debts.open(sale.selectedRetailer)}
+            />
+          }
         />
         <div className="flex max-h-[40vh] min-h-32 flex-1 flex-col overflow-hidden lg:max-h-none">
           <CartLines
@@ -220,6 +243,32 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
         retailer={sale.loyaltyDialogRetailer}
         onSkip={() => dispatch({ type: 'closeRewards' })}
         onChoose={chooseReward}
+        onClosed={focusScan}
+      />
+      <HeldCartsDialog
+        open={held.isOpen}
+        onClose={held.close}
+        heldCarts={held.heldCarts}
+        onRestore={(entry) => void held.restore(entry)}
+        onDelete={held.remove}
+        onClosed={focusScan}
+      />
+      <ReturnDialog
+        order={returns.order}
+        items={returns.items}
+        isSending={returns.isSending}
+        onClose={returns.close}
+        onStep={returns.step}
+        onSubmit={() => void returns.submit()}
+        onClosed={focusScan}
+      />
+      <DebtPaymentDialog
+        retailer={debts.retailer}
+        amountText={debts.amountText}
+        onAmountText={debts.setAmountText}
+        isPaying={debts.isPaying}
+        onClose={debts.close}
+        onPay={() => void debts.pay()}
         onClosed={focusScan}
       />
       {confirmDialog}
