@@ -132,7 +132,7 @@ export function PosTerminal({ storeName = DEFAULT_STORE_NAME }: PosTerminalProps
   const clearAll = async () => {
     if (await confirm(CLEAR_ALL_QUESTION)) dispatch({ type: 'clearCart' });
   };
-  const held = useHeldCarts({ saleRef, dispatch, confirm });
+  const held = useHeldCarts({ saleRef, dispatch, confirm, bridge });
   const debts = usePayDebt({ request, bridge, dispatch });
 
   const addQuickItem = useCallback(

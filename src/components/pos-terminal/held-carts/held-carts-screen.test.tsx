@@ -1,9 +1,12 @@
-import { screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../testing/fake-bridge';
+import { initialSaleState, type SaleState } from '../sale-state';
+import { line } from '../testing/fixtures';
 import { answer } from '../../../testing/questions';
 import { renderTerminal, type Terminal } from '../testing/terminal';
 import { HELD_CARTS_KEY, type HeldCart } from './held-carts';
-import { RESTORE_QUESTION } from './use-held-carts';
+import { RESTORE_QUESTION, useHeldCarts } from './use-held-carts';
 
 beforeEach(() => localStorage.clear());
 
@@ -104,4 +107,38 @@ describe('held carts', () => {
       expect(heldDialog().getByText('لا توجد فواتير معلقة حالياً.')).toBeInTheDocument();
     },
   );
+});
+
+describe("holding a cart with a shopper's points", () => {
+  it("takes the discount and the movement along and clears the display's greeting", () => {
+    const sale: SaleState = {
+      ...initialSaleState,
+      cart: [line('milk', 1500)],
+      loyaltyDiscount: 500,
+      loyaltyTx: {
+        shopperId: 'sh-1',
+        centerId: null,
+        merchantId: 'm-1',
+        scope: 'LOCAL',
+        points: 5,
+        type: 'REDEEM',
+      },
+    };
+    const fake = createFakeBridge();
+    const dispatch = vi.fn();
+    const { result } = renderHook(() =>
+      useHeldCarts({
+        saleRef: { current: sale },
+        dispatch,
+        confirm: async () => true,
+        bridge: fake.bridge,
+      }),
+    );
+    act(() => result.current.hold());
+    expect(dispatch).toHaveBeenCalledWith({ type: 'holdCart' });
+    expect(fake.sent.map((message) => message.channel)).toEqual(['cfd-loyalty-clear']);
+    expect(stored()).toEqual([
+      expect.objectContaining({ loyaltyDiscount: 500, loyaltyTx: sale.loyaltyTx, total: 1500 }),
+    ]);
+  });
 });

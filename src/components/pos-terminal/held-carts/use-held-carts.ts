@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, type Dispatch, type RefObject } from 'react';
 import { toast } from 'sonner';
+import type { ServiceBridge } from '../../../lib/serviceBridge';
 import { randomId } from '../print/print-payloads';
 import type { SaleAction, SaleState } from '../sale-state';
 import { makeHeldCart, readHeldCarts, writeHeldCarts, type HeldCart } from './held-carts';
@@ -11,6 +12,7 @@ export interface HeldCartsOptions {
   saleRef: RefObject<SaleState>;
   dispatch: Dispatch<SaleAction>;
   confirm: (text: string) => Promise<boolean>;
+  bridge?: ServiceBridge;
 }
 
 export interface HeldCarts {
@@ -31,7 +33,7 @@ const pageStorage = (): Storage | undefined => {
   }
 };
 
-export function useHeldCarts({ saleRef, dispatch, confirm }: HeldCartsOptions): HeldCarts {
+export function useHeldCarts({ saleRef, dispatch, confirm, bridge }: HeldCartsOptions): HeldCarts {
   // Read once, when the screen opens, before the first write below.
   const [heldCarts, setHeldCarts] = useState(() => readHeldCarts(pageStorage()));
   const [isOpen, setIsOpen] = useState(false);
@@ -48,8 +50,10 @@ export function useHeldCarts({ saleRef, dispatch, confirm }: HeldCartsOptions): 
     const held = makeHeldCart(sale, randomId(), new Date());
     setHeldCarts((list) => [held, ...list]);
     dispatch({ type: 'holdCart' });
+    // The shopper whose movement went with the cart is no longer the one at the counter.
+    if (held.loyaltyTx !== undefined) bridge?.send('cfd-loyalty-clear');
     toast.success('تم تعليق الفاتورة بنجاح');
-  }, [saleRef, dispatch]);
+  }, [saleRef, dispatch, bridge]);
 
   const restore = useCallback(
     async (held: HeldCart) => {
