@@ -45,6 +45,12 @@ const printRequest = z
   .object({ orderId: z.string().nullish(), payload: z.unknown().optional() })
   .nullish();
 
+// Quantities are any finite number here: the store refuses a broken one with its own reason.
+const returnRequest = z.object({
+  orderId: text,
+  items: z.array(z.object({ orderItemId: text, qty: amount })),
+});
+
 const none = z.tuple([]);
 
 export const requestShapes = {
@@ -78,6 +84,8 @@ export const requestShapes = {
   'select-directory': none,
   'get-custom-db-path': none,
   'print-receipt': z.tuple([printRequest]),
+  'get-order': z.tuple([text]),
+  'process-return': z.tuple([returnRequest]),
   'open-cash-drawer': none,
 } as const satisfies Record<HandledRequest, z.ZodType<unknown[]>>;
 

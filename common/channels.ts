@@ -75,9 +75,8 @@ export interface RequestChannels {
   'select-directory': Req<[], string | undefined>;
   'get-custom-db-path': Req<[], string | undefined>;
   'print-receipt': Req<[request: PrintRequest], PrintResult>;
-  // called by the selling screen; the order lookup and the return are answered by nothing in
-  // this version, the drawer opens through the receipt printer (cashier window only)
-  'get-order': Req<[code: string], ReturnOrder>;
+  // returns, and the cash drawer, which opens through the receipt printer
+  'get-order': Req<[code: string], ReturnOrder | null>;
   'process-return': Req<[request: ReturnRequest], ReturnResult>;
   'open-cash-drawer': Req<[], CashDrawerResult>;
 }
@@ -106,10 +105,7 @@ export type RequestArgs<C extends RequestChannel> = RequestChannels[C]['args'];
 export type RequestAnswer<C extends RequestChannel> = RequestChannels[C]['answer'];
 
 /** Request channels that the service deliberately leaves without a handler. */
-export const UNHANDLED_REQUESTS = {
-  'get-order': true,
-  'process-return': true,
-} as const satisfies Partial<Record<RequestChannel, true>>;
+export const UNHANDLED_REQUESTS = {} as const satisfies Partial<Record<RequestChannel, true>>;
 
 export type UnhandledRequest = keyof typeof UNHANDLED_REQUESTS;
 export type HandledRequest = Exclude<RequestChannel, UnhandledRequest>;

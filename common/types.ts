@@ -288,7 +288,8 @@ export type CashDrawerResult = boolean;
 export interface ReturnOrderItem {
   id?: Id;
   productId?: Id;
-  productName?: string;
+  /** Null once the product left the catalogue. */
+  productName?: string | null;
   quantity: number;
   returnedQty?: number;
   price?: number;
@@ -308,7 +309,10 @@ export interface ReturnRequest {
   items: { orderItemId: Id; qty: number }[];
 }
 
-export type ReturnResult = unknown;
+/** What a written return refunded, in dinars (the screen reads nothing of it). */
+export interface ReturnResult {
+  refund: number;
+}
 
 export interface ReceiptLine {
   productId?: Id;

@@ -166,6 +166,21 @@ CREATE TABLE IF NOT EXISTS loyalty_tx_queue (
   createdAt TEXT NOT NULL DEFAULT (datetime('now'))
 );
 
+-- One row per returned line: how many pieces came back and what was refunded for them.
+CREATE TABLE IF NOT EXISTS invoice_returns (
+  id TEXT PRIMARY KEY,
+  invoiceId TEXT NOT NULL,
+  invoiceItemId TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  createdAt TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE INDEX IF NOT EXISTS invoice_returns_invoice ON invoice_returns (invoiceId);
+
+-- A return reads the lines of one invoice.
+CREATE INDEX IF NOT EXISTS invoice_items_invoice ON invoice_items (invoiceId);
+
 CREATE TABLE IF NOT EXISTS cashiers (
   id TEXT PRIMARY KEY,
   fullName TEXT NOT NULL,

@@ -10,6 +10,7 @@ import { displayForwarding } from './display-forwarding.js';
 import { hostLevelHandlers, type HostShell } from './host-level.js';
 import { loyaltyHandlers } from './loyalty.js';
 import { pairingHandlers } from './pairing.js';
+import { returnHandlers } from './returns.js';
 import { salesHandlers } from './sales.js';
 import { syncHandlers } from './sync.js';
 
@@ -24,6 +25,7 @@ export function setupIpcHandlers({ windows, shell }: HandlerDependencies): Handl
     catalogueHandlers,
     salesHandlers,
     customerHandlers,
+    returnHandlers,
     loyaltyHandlers,
     pairingHandlers,
     syncHandlers(windows),

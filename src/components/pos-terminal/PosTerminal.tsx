@@ -19,6 +19,10 @@ import { useCashDialog } from './checkout/use-cash-dialog';
 import { useCheckout } from './checkout/use-checkout';
 import { useSubmitting } from './checkout/use-submitting';
 import { LoyaltyButton, LoyaltyDialog } from './loyalty/loyalty-dialog';
+import { DebtPaymentDialog, PayDebtButton } from './debts/debt-payment-dialog';
+import { usePayDebt } from './debts/use-pay-debt';
+import { HeldCartButtons, HeldCartsDialog } from './held-carts/held-carts-dialog';
+import { useHeldCarts } from './held-carts/use-held-carts';
 import { useLoyaltyLink } from './loyalty/use-loyalty-link';
 import { CustomerArea } from './retailer/customer-area';
 import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
@@ -30,6 +34,8 @@ import {
 } from './retailer/rewards';
 import { useNewRetailer } from './retailer/use-new-retailer';
 import { useRetailerSearch } from './retailer/use-retailer-search';
+import { ReturnDialog } from './returns/return-dialog';
+import { useReturns } from './returns/use-returns';
 import { initialSaleState, saleReducer } from './sale-state';
 import { ScanCard } from './scan/scan-card';
 import { useScanField } from './scan/use-scan-field';
@@ -73,10 +79,12 @@ export function PosTerminal({
     return () => pending.forEach(clearTimeout);
   }, []);
 
+  const returns = useReturns({ request, bridge });
   const scan = useScanField({
     request,
     dispatch,
     onProductAdded: () => focusScanSoon(),
+    onOrderFound: returns.open,
     onLoyaltyCard: loyalty.openWithCard,
   });
   const focusScan = scan.focus;
@@ -136,6 +144,8 @@ export function PosTerminal({
   const clearAll = async () => {
     if (await confirm(CLEAR_ALL_QUESTION)) dispatch({ type: 'clearCart' });
   };
+  const held = useHeldCarts({ saleRef, dispatch, confirm, bridge });
+  const debts = usePayDebt({ request, bridge, dispatch });
 
   const addQuickItem = useCallback(
     (product: Product) => {
@@ -181,6 +191,19 @@ export function PosTerminal({
           onClearAll={() => void clearAll()}
           focusScan={focusScan}
           onScan={scan.submitCode}
+          holdActions={
+            <HeldCartButtons
+              canHold={hasLines}
+              count={held.heldCarts.length}
+              onHold={held.hold}
+              onOpen={held.open}
+            />
+          }
+          debtAction={
+            <PayDebtButton
+              onClick={() => sale.selectedRetailer && debts.open(sale.selectedRetailer)}
+            />
+          }
         />
         <div className="flex max-h-[40vh] min-h-32 flex-1 flex-col overflow-hidden lg:max-h-none">
           <CartLines
@@ -249,6 +272,32 @@ export function PosTerminal({
         onClosed={focusScan}
       />
       <ShiftDialogs shift={shift} onClosed={focusScan} />
+      <HeldCartsDialog
+        open={held.isOpen}
+        onClose={held.close}
+        heldCarts={held.heldCarts}
+        onRestore={(entry) => void held.restore(entry)}
+        onDelete={held.remove}
+        onClosed={focusScan}
+      />
+      <ReturnDialog
+        order={returns.order}
+        items={returns.items}
+        isSending={returns.isSending}
+        onClose={returns.close}
+        onStep={returns.step}
+        onSubmit={() => void returns.submit()}
+        onClosed={focusScan}
+      />
+      <DebtPaymentDialog
+        retailer={debts.retailer}
+        amountText={debts.amountText}
+        onAmountText={debts.setAmountText}
+        isPaying={debts.isPaying}
+        onClose={debts.close}
+        onPay={() => void debts.pay()}
+        onClosed={focusScan}
+      />
       {confirmDialog}
     </div>
   );

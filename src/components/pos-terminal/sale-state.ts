@@ -4,6 +4,8 @@
 
 import type { CartUnit, LoyaltyTx, PaymentType, Product } from '../../../common/types';
 import * as carts from './cart/cart';
+import { afterDebtPayment } from './debts/debt-payment';
+import { afterHold, restoreHeldCart, type HeldCart } from './held-carts/held-carts';
 import { giftLine, offersRewards, rewardForChoice, type RewardChoice } from './retailer/rewards';
 import { DEFAULT_WALK_IN_NAME, type HeldReward, type SaleRetailer } from './sale-types';
 
@@ -79,7 +81,10 @@ export type SaleAction =
   | { type: 'closeRewards' }
   | { type: 'grantReward'; choice: RewardChoice; nowMs: number }
   | { type: 'applyLoyaltyDiscount'; amount: number; tx: LoyaltyTx }
-  | { type: 'saleSaved'; sold: SoldSale };
+  | { type: 'saleSaved'; sold: SoldSale }
+  | { type: 'holdCart' }
+  | { type: 'restoreCart'; held: HeldCart }
+  | { type: 'debtPaid'; retailerId: string; amount: number };
 
 const withCart = (state: SaleState, next: carts.CartState): SaleState =>
   next.cart === state.cart && next.activeProductId === state.activeProductId
@@ -162,5 +167,11 @@ export function saleReducer(state: SaleState, action: SaleAction): SaleState {
         loyaltyTx: loyaltyKept ? state.loyaltyTx : null,
       };
     }
+    case 'holdCart':
+      return afterHold(state);
+    case 'restoreCart':
+      return restoreHeldCart(state, action.held);
+    case 'debtPaid':
+      return afterDebtPayment(state, action.retailerId, action.amount);
   }
 }

@@ -1,0 +1,78 @@
+import { useCallback, useEffect, useMemo, useState, type Dispatch, type RefObject } from 'react';
+import { toast } from 'sonner';
+import type { ServiceBridge } from '../../../lib/serviceBridge';
+import { randomId } from '../print/print-payloads';
+import type { SaleAction, SaleState } from '../sale-state';
+import { makeHeldCart, readHeldCarts, writeHeldCarts, type HeldCart } from './held-carts';
+
+export const RESTORE_QUESTION =
+  'لديك فاتورة حالية غير مكتملة، هل تريد استبدالها بالفاتورة المعلقة؟';
+
+export interface HeldCartsOptions {
+  saleRef: RefObject<SaleState>;
+  dispatch: Dispatch<SaleAction>;
+  confirm: (text: string) => Promise<boolean>;
+  bridge?: ServiceBridge;
+}
+
+export interface HeldCarts {
+  heldCarts: HeldCart[];
+  isOpen: boolean;
+  open: () => void;
+  close: () => void;
+  hold: () => void;
+  restore: (held: HeldCart) => Promise<void>;
+  remove: (held: HeldCart) => void;
+}
+
+const pageStorage = (): Storage | undefined => {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+};
+
+export function useHeldCarts({ saleRef, dispatch, confirm, bridge }: HeldCartsOptions): HeldCarts {
+  // Read once, when the screen opens, before the first write below.
+  const [heldCarts, setHeldCarts] = useState(() => readHeldCarts(pageStorage()));
+  const [isOpen, setIsOpen] = useState(false);
+
+  // Written at the opening too, so an unreadable value is replaced by an empty list.
+  useEffect(() => writeHeldCarts(pageStorage(), heldCarts), [heldCarts]);
+
+  const open = useCallback(() => setIsOpen(true), []);
+  const close = useCallback(() => setIsOpen(false), []);
+
+  const hold = useCallback(() => {
+    const sale = saleRef.current;
+    if (sale.cart.length === 0) return;
+    const held = makeHeldCart(sale, randomId(), new Date());
+    setHeldCarts((list) => [held, ...list]);
+    dispatch({ type: 'holdCart' });
+    // The shopper whose movement went with the cart is no longer the one at the counter.
+    if (held.loyaltyTx !== undefined) bridge?.send('cfd-loyalty-clear');
+    toast.success('تم تعليق الفاتورة بنجاح');
+  }, [saleRef, dispatch, bridge]);
+
+  const restore = useCallback(
+    async (held: HeldCart) => {
+      if (saleRef.current.cart.length > 0 && !(await confirm(RESTORE_QUESTION))) return;
+      dispatch({ type: 'restoreCart', held });
+      setHeldCarts((list) => list.filter((entry) => entry.id !== held.id));
+      setIsOpen(false);
+      toast.info('تم استرجاع الفاتورة المعلقة');
+    },
+    [saleRef, dispatch, confirm],
+  );
+
+  const remove = useCallback((held: HeldCart) => {
+    setHeldCarts((list) => list.filter((entry) => entry.id !== held.id));
+    toast.error('تم حذف الفاتورة المعلقة');
+  }, []);
+
+  return useMemo(
+    () => ({ heldCarts, isOpen, open, close, hold, restore, remove }),
+    [heldCarts, isOpen, open, close, hold, restore, remove],
+  );
+}
