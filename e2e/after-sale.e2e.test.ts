@@ -84,7 +84,7 @@ const invoke = <T>(channel: string, ...args: unknown[]): Promise<T> =>
  * finds it open), and on the selling screen.
  */
 async function openSellingScreen(): Promise<void> {
-  await pair(page, till.sim);
+  await pair(page, till.sim, { withShift: false });
   await invoke('open-shift', crypto.randomUUID(), 25000, 'e2e');
   const [cashier] = simCashiers(till.sim);
   await signIn(page, cashier!);

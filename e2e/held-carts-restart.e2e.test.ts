@@ -127,6 +127,10 @@ describe.skipIf(missing !== undefined)(
       await page.keyboard.type(sim.state.pairingCode, { delay: 120 });
       await button(page, 'تفعيل الجهاز').click();
       await page.locator('::-p-text(اختر اسمك من القائمة)').setTimeout(30000).wait();
+      // A drawer already open, or the selling screen holds everything behind its start dialog.
+      await page.evaluate(() =>
+        window.serviceBridge!.invoke('open-shift', crypto.randomUUID(), 0, 'e2e'),
+      );
       await signIn(page, sim);
 
       await quickItem(page, 0);
