@@ -33,6 +33,19 @@ const RECEIPT_SWITCHES: readonly { field: ReceiptField; label: string }[] = [
   { field: 'showLoyaltyQr', label: 'QR Code نقاط الولاء' },
 ];
 
+const STORE_TEXT_FIELDS: readonly {
+  field: 'storeName' | 'storePhone' | 'storeAddress' | 'footerMsg';
+  label: string;
+  placeholder: string;
+  /** Typed and read left to right (a phone number). */
+  ltr?: boolean;
+}[] = [
+  { field: 'storeName', label: 'اسم المتجر', placeholder: 'متجر رفند' },
+  { field: 'storePhone', label: 'رقم الهاتف', placeholder: '07XX XXX XXXX', ltr: true },
+  { field: 'storeAddress', label: 'العنوان', placeholder: 'بغداد، العراق' },
+  { field: 'footerMsg', label: 'رسالة التذييل', placeholder: 'شكراً لتسوقكم معنا!' },
+];
+
 function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
   const id = useId();
   return (
@@ -302,48 +315,20 @@ export function SettingsScreen() {
                 </div>
               )}
             </Field>
-            <Field label="اسم المتجر">
-              {(id) => (
-                <Input
-                  id={id}
-                  value={form.storeName}
-                  placeholder="متجر رفند"
-                  onChange={(event) => setField('storeName', event.target.value)}
-                />
-              )}
-            </Field>
-            <Field label="رقم الهاتف">
-              {(id) => (
-                <Input
-                  id={id}
-                  dir="ltr"
-                  className="text-left"
-                  value={form.storePhone}
-                  placeholder="07XX XXX XXXX"
-                  onChange={(event) => setField('storePhone', event.target.value)}
-                />
-              )}
-            </Field>
-            <Field label="العنوان">
-              {(id) => (
-                <Input
-                  id={id}
-                  value={form.storeAddress}
-                  placeholder="بغداد، العراق"
-                  onChange={(event) => setField('storeAddress', event.target.value)}
-                />
-              )}
-            </Field>
-            <Field label="رسالة التذييل">
-              {(id) => (
-                <Input
-                  id={id}
-                  value={form.footerMsg}
-                  placeholder="شكراً لتسوقكم معنا!"
-                  onChange={(event) => setField('footerMsg', event.target.value)}
-                />
-              )}
-            </Field>
+            {STORE_TEXT_FIELDS.map(({ field, label, placeholder, ltr }) => (
+              <Field key={field} label={label}>
+                {(id) => (
+                  <Input
+                    id={id}
+                    dir={ltr === true ? 'ltr' : undefined}
+                    className={ltr === true ? 'text-left' : undefined}
+                    value={form[field]}
+                    placeholder={placeholder}
+                    onChange={(event) => setField(field, event.target.value)}
+                  />
+                )}
+              </Field>
+            ))}
           </section>
 
           <section className="flex flex-col gap-6">
