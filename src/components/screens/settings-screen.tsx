@@ -58,6 +58,49 @@ function Field({ label, children }: { label: string; children: (id: string) => R
   );
 }
 
+interface Choice {
+  value: string;
+  label: string;
+  disabled?: boolean;
+}
+
+const PAPER_SIZES: readonly Choice[] = [
+  { value: '58mm', label: '58mm' },
+  { value: '80mm', label: '80mm' },
+];
+
+function ChoiceSelect({
+  id,
+  value,
+  onChange,
+  choices,
+  placeholder,
+  ltr = false,
+}: {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  choices: readonly Choice[];
+  placeholder?: string;
+  /** Choices that read left to right (paper widths), the list and its button alike. */
+  ltr?: boolean;
+}) {
+  return (
+    <Select dir={ltr ? 'ltr' : 'rtl'} value={value} onValueChange={onChange}>
+      <SelectTrigger id={id} dir={ltr ? 'ltr' : undefined}>
+        <SelectValue placeholder={placeholder} />
+      </SelectTrigger>
+      <SelectContent>
+        {choices.map((choice) => (
+          <SelectItem key={choice.value} value={choice.value} disabled={choice.disabled}>
+            {choice.label}
+          </SelectItem>
+        ))}
+      </SelectContent>
+    </Select>
+  );
+}
+
 function SettingsCard({
   icon,
   title,
@@ -205,24 +248,20 @@ export function SettingsScreen() {
         >
           <Field label="الطابعة الافتراضية">
             {(id) => (
-              <Select dir="rtl" value={selectedPrinter} onValueChange={handlePrinterChange}>
-                <SelectTrigger id={id}>
-                  <SelectValue placeholder="اختر طابعة..." />
-                </SelectTrigger>
-                <SelectContent>
-                  {printers.length === 0 ? (
-                    <SelectItem value={NO_PRINTERS} disabled>
-                      لا توجد طابعات متصلة
-                    </SelectItem>
-                  ) : (
-                    printers.map((printer) => (
-                      <SelectItem key={printer.name} value={printer.name}>
-                        {printer.displayName || printer.name}
-                      </SelectItem>
-                    ))
-                  )}
-                </SelectContent>
-              </Select>
+              <ChoiceSelect
+                id={id}
+                value={selectedPrinter}
+                onChange={handlePrinterChange}
+                placeholder="اختر طابعة..."
+                choices={
+                  printers.length === 0
+                    ? [{ value: NO_PRINTERS, label: 'لا توجد طابعات متصلة', disabled: true }]
+                    : printers.map((printer) => ({
+                        value: printer.name,
+                        label: printer.displayName || printer.name,
+                      }))
+                }
+              />
             )}
           </Field>
         </SettingsCard>
@@ -234,18 +273,13 @@ export function SettingsScreen() {
         >
           <Field label="معدل المزامنة التلقائية">
             {(id) => (
-              <Select dir="rtl" value={syncPeriod} onValueChange={handleSyncIntervalChange}>
-                <SelectTrigger id={id}>
-                  <SelectValue placeholder="اختر الوقت..." />
-                </SelectTrigger>
-                <SelectContent>
-                  {SYNC_PERIODS.map((period) => (
-                    <SelectItem key={period.value} value={period.value}>
-                      {period.label}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
+              <ChoiceSelect
+                id={id}
+                value={syncPeriod}
+                onChange={handleSyncIntervalChange}
+                placeholder="اختر الوقت..."
+                choices={SYNC_PERIODS}
+              />
             )}
           </Field>
         </SettingsCard>
@@ -334,19 +368,13 @@ export function SettingsScreen() {
           <section className="flex flex-col gap-6">
             <Field label="حجم ورق الطابعة">
               {(id) => (
-                <Select
-                  dir="ltr"
+                <ChoiceSelect
+                  id={id}
+                  ltr
                   value={form.paperSize}
-                  onValueChange={(value) => setField('paperSize', value)}
-                >
-                  <SelectTrigger id={id} dir="ltr">
-                    <SelectValue />
-                  </SelectTrigger>
-                  <SelectContent>
-                    <SelectItem value="58mm">58mm</SelectItem>
-                    <SelectItem value="80mm">80mm</SelectItem>
-                  </SelectContent>
-                </Select>
+                  onChange={(value) => setField('paperSize', value)}
+                  choices={PAPER_SIZES}
+                />
               )}
             </Field>
             <div className="flex flex-col gap-3">
