@@ -2,7 +2,7 @@
 // hold the first 100 rows; a search reaches the whole store.
 
 import { Package, RefreshCw, Search, Zap } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Product } from '../../../../common/types';
 import { useDebounce } from '../../../hooks/use-debounce';
@@ -42,6 +42,11 @@ const COUNTERS = [
   { key: 'lowStock', title: 'مخزون منخفض', tone: 'text-warning' },
   { key: 'outOfStock', title: 'نفد المخزون', tone: 'text-destructive' },
 ] as const;
+
+const FILTERS: readonly { id: ProductFilter; label: string; icon?: ReactNode }[] = [
+  { id: 'all', label: 'الكل' },
+  { id: 'quick', label: 'سريع', icon: <Zap /> },
+];
 
 export function ProductsScreen() {
   const { request } = useRequest();
@@ -152,21 +157,17 @@ export function ProductsScreen() {
             onChange={(event) => setSearchText(event.target.value)}
           />
         </div>
-        <Button
-          variant={filter === 'all' ? 'default' : 'outline'}
-          aria-pressed={filter === 'all'}
-          onClick={() => setFilter('all')}
-        >
-          الكل
-        </Button>
-        <Button
-          variant={filter === 'quick' ? 'default' : 'outline'}
-          aria-pressed={filter === 'quick'}
-          onClick={() => setFilter('quick')}
-        >
-          <Zap />
-          سريع
-        </Button>
+        {FILTERS.map(({ id, label, icon }) => (
+          <Button
+            key={id}
+            variant={filter === id ? 'default' : 'outline'}
+            aria-pressed={filter === id}
+            onClick={() => setFilter(id)}
+          >
+            {icon}
+            {label}
+          </Button>
+        ))}
       </div>
 
       <Card>
