@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { toast } from 'sonner';
 import type { Product } from '../../../../common/types';
 import { useDebounce } from '../../../hooks/use-debounce';
+import { useReading } from '../../../hooks/use-reading';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
@@ -55,10 +56,8 @@ export function ProductsScreen() {
   const [searchText, setSearchText] = useState('');
   const debouncedSearch = useDebounce(searchText, SEARCH_DELAY_MS);
   const [filter, setFilter] = useState<ProductFilter>('all');
-  const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
 
-  // Reads the catalogue; the first reading runs while the screen already shows its loading.
   const readProducts = useCallback(async () => {
     try {
       const answer = await request('get-products');
@@ -66,21 +65,9 @@ export function ProductsScreen() {
     } catch (error) {
       console.error('[ProductsScreen] Failed to load products:', error);
       toast.error('فشل تحميل المنتجات');
-    } finally {
-      setLoading(false);
     }
   }, [request]);
-
-  const loadProducts = useCallback(async () => {
-    setLoading(true);
-    await readProducts();
-  }, [readProducts]);
-
-  useEffect(() => {
-    void (async () => {
-      await readProducts();
-    })();
-  }, [readProducts]);
+  const { loading, reload: loadProducts } = useReading(readProducts);
 
   useEffect(() => {
     const query = debouncedSearch.trim();
