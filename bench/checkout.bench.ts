@@ -13,7 +13,7 @@ import { getClient } from '../service/database/connection.js';
 import { createInvoice, getAllInvoices, writeInvoice } from '../service/database/sales.js';
 import { openShift } from '../service/database/shifts.js';
 import { startHostClient } from '../service/testing/host-client.js';
-import { formatMs, median, percentile, report } from './stats.js';
+import { formatMs, median, percentile, report, time } from './stats.js';
 
 const LINES = 20;
 const SALES = 1000;
@@ -21,16 +21,6 @@ const WARM_UP = 50;
 const HISTORY = 50_000;
 const HISTORY_LINES = 3;
 const HISTORY_READS = 10;
-
-async function time(runs: number, work: () => Promise<unknown> | unknown): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
 
 const figures = (samples: number[]) => ({
   median: formatMs(median(samples)),

@@ -17,7 +17,7 @@ import { setupIpcHandlers } from '../service/host/handlers/index.js';
 import { startRequestHost } from '../service/host/request-host.js';
 import { findBrowser } from '../service/shell/browser-path.js';
 import { startHostClient } from '../service/testing/host-client.js';
-import { formatMs, median, percentile, report } from './stats.js';
+import { formatMs, median, percentile, report, time } from './stats.js';
 
 const INVOICES = 50_000;
 const LINES = 3;
@@ -30,16 +30,6 @@ const GOAL_FIRST_ROWS_MS = 1000;
 const PIN = '4321';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-async function time(runs: number, work: () => Promise<unknown> | unknown): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
 
 const summary = (samples: number[]) =>
   `median ${formatMs(median(samples))}, slowest ${formatMs(Math.max(...samples))}`;

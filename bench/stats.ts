@@ -9,6 +9,20 @@ export function percentile(samples: readonly number[], fraction: number): number
 
 export const median = (samples: readonly number[]): number => percentile(samples, 0.5);
 
+/** How long each of `runs` calls of `work` took, one after the other, in milliseconds. */
+export async function time(
+  runs: number,
+  work: () => Promise<unknown> | unknown,
+): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
 export function formatMs(ms: number): string {
   return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
 }

@@ -2,59 +2,34 @@
 // around sales on the selling screen, the invoice history before and after a sync, and a
 // product found by search beyond the 100 rows the catalogue tab lists.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../tools/backoffice-sim/server.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
-  openCashierWindow,
+  noticeOn,
   pairAndSignIn,
-  startTill,
+  SAVED_SALE_NOTICE,
+  simProducts,
+  tillForEachTest,
+  type SimProduct,
   type TillUnderTest,
 } from './harness.js';
 
-let browser: Browser;
 let till: TillUnderTest;
 let page: Page;
 
-interface SimProduct {
-  id: string;
-  name: string;
-  barcode: string;
-  price: number;
-  isQuickAccess: boolean;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
+tillForEachTest({
   // More products than the catalogue tab lists.
-  till = await startTill([], { products: 150, retailers: 3 });
-  page = await openCashierWindow(browser, till);
+  sizes: { products: 150, retailers: 3 },
+  ready: (session) => {
+    ({ till, page } = session);
+  },
 });
 
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    console.log(`Service output:\n${till.serviceOutput.join('')}`);
-  }
-  await page?.context().close();
-  await till?.stop();
-});
-
-const simProducts = (sim: BackofficeSim): SimProduct[] =>
-  [...sim.state.products.values()].map(({ record }) => record as unknown as SimProduct);
-const notice = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+const notice = (text: string) => noticeOn(page, text);
 const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name });
 /** An amount as the shift screen writes it: the window's default number format. */
 const amount = async (value: number) =>
   `${await page.evaluate((n) => n.toLocaleString(), value)} د.ع`;
-const savedNotice = 'تم حفظ الفاتورة محلياً — سيتم الإرسال تلقائياً عند عودة الإنترنت ✓';
 
 async function sellCash(product: SimProduct): Promise<void> {
   await page.getByTestId('quick-item').filter({ hasText: product.name }).click();
@@ -63,7 +38,7 @@ async function sellCash(product: SimProduct): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'الدفع النقدي' });
   await dialog.locator('button[aria-pressed]').first().click();
   await dialog.getByRole('button', { name: 'تأكيد الدفع والطباعة (Enter)' }).click();
-  await notice(savedNotice).waitFor();
+  await notice(SAVED_SALE_NOTICE).waitFor();
   await page.getByText('الفاتورة فارغة').waitFor();
 }
 

@@ -1,43 +1,25 @@
 // A cashier's day at a fresh till, step by step, in the real page against the real service.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
-  openCashierWindow,
   pair,
   pairAndSignIn,
   screenshot,
   signIn,
   simCashiers,
-  startTill,
+  tillForEachTest,
   typePairingCode,
   type TillUnderTest,
 } from './harness.js';
 
-let browser: Browser;
 let till: TillUnderTest;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  till = await startTill();
-  page = await openCashierWindow(browser, till);
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    console.log(`Service output:\n${till.serviceOutput.join('')}`);
-  }
-  await page?.context().close();
-  await till?.stop();
+tillForEachTest({
+  ready: (session) => {
+    ({ till, page } = session);
+  },
 });
 
 const lockScreenTitle = () => page.getByText('تسجيل الدخول للكاشير');

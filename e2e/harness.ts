@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { findBrowser } from '../service/shell/browser-path.js';
 import type { MerchantSizes } from '../tools/backoffice-sim/merchant.js';
 import { startBackofficeSim, type BackofficeSim } from '../tools/backoffice-sim/server.js';
@@ -21,6 +22,15 @@ export interface SimCashier {
   id: string;
   fullName: string;
   pinCode: string;
+}
+
+/** A product of the simulator's catalogue, as the steps read it. */
+export interface SimProduct {
+  id: string;
+  name: string;
+  barcode: string;
+  price: number;
+  isQuickAccess: boolean;
 }
 
 export interface TillUnderTest {
@@ -168,6 +178,11 @@ export function simCashiers(sim: BackofficeSim): SimCashier[] {
     .sort((a, b) => a.fullName.localeCompare(b.fullName));
 }
 
+/** The simulator's catalogue, in its own order. */
+export function simProducts(sim: BackofficeSim): SimProduct[] {
+  return [...sim.state.products.values()].map(({ record }) => record as unknown as SimProduct);
+}
+
 export async function typePairingCode(page: Page, code: string): Promise<void> {
   await page.getByPlaceholder('مثال: 123456').fill(code);
   await page.getByRole('button', { name: 'تفعيل الجهاز' }).click();
@@ -216,6 +231,86 @@ export async function pairAndSignIn(
   await signIn(page, cashier);
   await page.getByRole('navigation').waitFor();
   return cashier;
+}
+
+/** A paired till with the first cashier on the selling screen, its quick items drawn. */
+export async function openSellingScreen(page: Page, sim: BackofficeSim): Promise<SimCashier> {
+  const cashier = await pairAndSignIn(page, sim);
+  await page.getByTestId('scan-input').waitFor();
+  await page.getByTestId('quick-item').first().waitFor();
+  return cashier;
+}
+
+/** What a cash or credit sale says once it is stored. */
+export const SAVED_SALE_NOTICE = 'تم حفظ الفاتورة محلياً — سيتم الإرسال تلقائياً عند عودة الإنترنت ✓';
+
+/** A notice (toast) on the page holding `text`. */
+export function noticeOn(page: Page, text: string) {
+  return page.locator('[data-sonner-toast]', { hasText: text });
+}
+
+/** Polls `check` until it holds; for what the page does not draw (the store, the service). */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 30000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export interface TillSession {
+  browser: Browser;
+  till: TillUnderTest;
+  /** The cashier window opened on `till`. */
+  page: Page;
+}
+
+export interface TillSessionOptions {
+  /** Options of the installation step; may start what they name (a fake printer). */
+  configure?: () => readonly string[] | Promise<readonly string[]>;
+  sizes?: MerchantSizes;
+  /** Once the window is open: what the file's every test starts from. */
+  ready?: (session: TillSession) => void | Promise<void>;
+  /** After the till has stopped: closes what `configure` started. */
+  stopped?: () => void | Promise<void>;
+}
+
+/**
+ * One browser for the file, and for each test a fresh till with its cashier window; after a
+ * failed test the service's output is printed. Every window the test opened is closed.
+ */
+export function tillForEachTest(options: TillSessionOptions = {}): void {
+  let browser: Browser | undefined;
+  let till: TillUnderTest | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    if (browser === undefined) throw new Error('The browser did not start');
+    till = await startTill((await options.configure?.()) ?? [], options.sizes);
+    const page = await openCashierWindow(browser, till);
+    await options.ready?.({ browser, till, page });
+  });
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail' && till !== undefined) {
+      console.log(`Service output:\n${till.serviceOutput.join('')}`);
+    }
+    await Promise.all(browser?.contexts().map((opened) => opened.close()) ?? []);
+    await till?.stop();
+    till = undefined;
+    await options.stopped?.();
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,56 +1,25 @@
 // A barcode scanner fired at the wrong moment, in the real page against the real service: while
 // a yes/no question is open, and into the selling screen's own text fields.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BackofficeSim } from '../tools/backoffice-sim/server.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
-  openCashierWindow,
-  pairAndSignIn,
+  openSellingScreen,
   screenshot,
-  startTill,
+  simProducts,
+  tillForEachTest,
   type TillUnderTest,
 } from './harness.js';
 
-let browser: Browser;
 let till: TillUnderTest;
 let page: Page;
 
-interface SimProduct {
-  id: string;
-  name: string;
-  barcode: string;
-  price: number;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
+tillForEachTest({
+  ready: async (session) => {
+    ({ till, page } = session);
+    await openSellingScreen(page, till.sim);
+  },
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  till = await startTill();
-  page = await openCashierWindow(browser, till);
-  await pairAndSignIn(page, till.sim);
-  await page.getByTestId('scan-input').waitFor();
-  await page.getByTestId('quick-item').first().waitFor();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    console.log(`Service output:\n${till.serviceOutput.join('')}`);
-  }
-  await page?.context().close();
-  await till?.stop();
-});
-
-function simProducts(sim: BackofficeSim): SimProduct[] {
-  return [...sim.state.products.values()].map(({ record }) => record as unknown as SimProduct);
-}
 
 /** A scanner: a character every 5 ms into whatever has the focus, then Enter. */
 async function fireScanner(code: string): Promise<void> {

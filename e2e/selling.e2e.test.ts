@@ -1,75 +1,40 @@
 // The road of one sale at a paired till, in the real page against the real service and the
 // back-office simulator, with the customer display open beside it.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Invoice } from '../common/types.js';
-import type { BackofficeSim } from '../tools/backoffice-sim/server.js';
 import {
-  launchBrowser,
-  openCashierWindow,
-  pairAndSignIn,
+  noticeOn,
+  openSellingScreen,
+  SAVED_SALE_NOTICE,
   screenshot,
-  startTill,
+  simProducts,
+  tillForEachTest,
+  until,
   type TillUnderTest,
 } from './harness.js';
 
-let browser: Browser;
 let till: TillUnderTest;
 let page: Page;
 let display: Page;
 
-interface SimProduct {
-  id: string;
-  name: string;
-  barcode: string;
-  price: number;
-  isQuickAccess: boolean;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
+tillForEachTest({
+  ready: async (session) => {
+    ({ till, page } = session);
+    const displayContext = await session.browser.newContext({
+      viewport: { width: 1024, height: 768 },
+      locale: 'ar-IQ',
+    });
+    display = await displayContext.newPage();
+    await display.goto(till.displayAddress);
+  },
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  till = await startTill();
-  page = await openCashierWindow(browser, till);
-  const displayContext = await browser.newContext({
-    viewport: { width: 1024, height: 768 },
-    locale: 'ar-IQ',
-  });
-  display = await displayContext.newPage();
-  await display.goto(till.displayAddress);
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    console.log(`Service output:\n${till.serviceOutput.join('')}`);
-  }
-  await display?.context().close();
-  await page?.context().close();
-  await till?.stop();
-});
-
-function simProducts(sim: BackofficeSim): SimProduct[] {
-  return [...sim.state.products.values()].map(({ record }) => record as unknown as SimProduct);
-}
 
 const scanField = () => page.getByTestId('scan-input');
 const line = (productId: string) => page.locator(`[data-product-id="${productId}"]`);
-const notice = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-const savedNotice = 'تم حفظ الفاتورة محلياً — سيتم الإرسال تلقائياً عند عودة الإنترنت ✓';
+const notice = (text: string) => noticeOn(page, text);
 const enUs = (value: number) => value.toLocaleString('en-US');
-
-async function openSellingScreen(): Promise<void> {
-  await pairAndSignIn(page, till.sim);
-  await scanField().waitFor();
-  await page.getByTestId('quick-item').first().waitFor();
-}
 
 /** Types a code the way a scanner does: a character every few milliseconds, then Enter. */
 async function scan(code: string, delay = 5): Promise<void> {
@@ -93,14 +58,6 @@ async function invoices(): Promise<Invoice[]> {
   return page.evaluate(() => window.serviceBridge!.invoke('get-invoices'));
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 30000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** Finds the simulator's first shopper in the loyalty dialog by phone, then cancels it. */
 async function greetShopper(): Promise<{ fullName: string }> {
   const [shopper] = [...till.sim.state.shoppers.values()].map(
@@ -122,7 +79,7 @@ const displayNumber = (value: number) => display.evaluate((n) => n.toLocaleStrin
 
 describe('a cash sale', () => {
   it('scans, adds a quick item, sells cartons, pays cash, syncs, and the display follows', async () => {
-    await openSellingScreen();
+    await openSellingScreen(page, till.sim);
     await display.getByText('أهلاً بك...').waitFor();
     const products = simProducts(till.sim);
     const scanned = products.find((p) => !p.isQuickAccess)!;
@@ -164,7 +121,7 @@ describe('a cash sale', () => {
       .filter({ hasText: `${enUs(offered - due)} د.ع` })
       .waitFor();
     await dialog.getByRole('button', { name: 'تأكيد الدفع والطباعة (Enter)' }).click();
-    await notice(savedNotice).waitFor();
+    await notice(SAVED_SALE_NOTICE).waitFor();
     await notice('جاري طباعة الوصل...').waitFor();
     await page.getByText('الفاتورة فارغة').waitFor();
     await display.getByText('أهلاً بك...').waitFor();
@@ -199,7 +156,7 @@ describe('a credit sale', () => {
       balance: 999_000,
       creditLimit: 1_000_000,
     });
-    await openSellingScreen();
+    await openSellingScreen(page, till.sim);
     await page.getByRole('switch').click();
     await page.getByPlaceholder('ابحث عن اسم السنتر أو الهاتف...').fill('سنتر الحدود');
     await page.getByRole('option', { name: /سنتر الحدود/ }).click();
@@ -209,7 +166,7 @@ describe('a credit sale', () => {
     await page.getByTestId('quick-item').filter({ hasText: quick.name }).click();
     await page.getByRole('button', { name: 'دفع آجل' }).click();
     await notice('تنبيه: لقد تجاوز هذا الزبون الحد الائتماني المسموح به!').waitFor();
-    await notice(savedNotice).waitFor();
+    await notice(SAVED_SALE_NOTICE).waitFor();
     const [saved] = await invoices();
     expect(saved).toMatchObject({
       total: quick.price,
@@ -225,7 +182,7 @@ describe('a credit sale', () => {
 
 describe('back-to-back scans', () => {
   it('turns 50 codes typed at 5 ms a character into exactly the 50 expected quantities', async () => {
-    await openSellingScreen();
+    await openSellingScreen(page, till.sim);
     const products = simProducts(till.sim).slice(0, 9);
     const expected: Record<string, number> = {};
     // A fixed, uneven pattern with repeats next to each other and far apart.
@@ -251,7 +208,7 @@ describe('back-to-back scans', () => {
 
 describe('screenshots', () => {
   it('draws the selling screen with a cart, light and dark, and the display, with nothing cut off', async () => {
-    await openSellingScreen();
+    await openSellingScreen(page, till.sim);
     const products = simProducts(till.sim);
     for (const product of products.slice(0, 6)) {
       await page.getByTestId('quick-item').filter({ hasText: product.name }).click();

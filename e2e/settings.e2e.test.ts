@@ -14,16 +14,18 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Invoice } from '../common/types.js';
 import {
-  launchBrowser,
+  noticeOn,
   openCashierWindow,
-  pairAndSignIn,
+  openSellingScreen,
+  SAVED_SALE_NOTICE,
   screenshot,
   signIn,
   simCashiers,
-  startTill,
+  tillForEachTest,
+  until,
   type TillUnderTest,
 } from './harness.js';
 
@@ -34,8 +36,7 @@ let chooserDir: string;
 let chosenFolder: string;
 const originalPath = process.env.PATH;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   // The folder chooser is the system's zenity; in its place on the PATH of the service stands
   // one that answers the folder this test chose, as a cashier picking it would.
   chooserDir = mkdtempSync(path.join(os.tmpdir(), 'till-chooser-'));
@@ -57,40 +58,23 @@ beforeAll(async () => {
   process.env.PATH = `${path.dirname(zenity)}${path.delimiter}${originalPath ?? ''}`;
 });
 
-afterAll(async () => {
+afterAll(() => {
   process.env.PATH = originalPath;
-  await browser?.close();
   rmSync(chooserDir, { recursive: true, force: true });
 });
 
-beforeEach(async () => {
-  mkdirSync(chosenFolder, { recursive: true });
-  till = await startTill();
-  // The back office takes no sale, so every sale stays pending for the whole test.
-  till.sim.faults.failNext(100000, 503, 'Simulated outage', 'push');
-  page = await openCashierWindow(browser, till);
+tillForEachTest({
+  ready: (session) => {
+    ({ browser, till, page } = session);
+    mkdirSync(chosenFolder, { recursive: true });
+    // The back office takes no sale, so every sale stays pending for the whole test.
+    till.sim.faults.failNext(100000, 503, 'Simulated outage', 'push');
+  },
+  stopped: () => rmSync(chosenFolder, { recursive: true, force: true }),
 });
 
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    console.log(`Service output:\n${till.serviceOutput.join('')}`);
-  }
-  await page?.context().close();
-  await till?.stop();
-  rmSync(chosenFolder, { recursive: true, force: true });
-});
-
-const notice = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-const savedSale = 'تم حفظ الفاتورة محلياً — سيتم الإرسال تلقائياً عند عودة الإنترنت ✓';
+const notice = (text: string) => noticeOn(page, text);
 const serviceLines = () => till.serviceOutput.join('').split('\n');
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 30000) {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 /** The first service line at or after `from` that starts with `text`, as its index. */
 function lineIndex(text: string, from = 0): number {
@@ -121,7 +105,7 @@ async function sellOne(): Promise<string> {
     .getByRole('dialog', { name: 'الدفع النقدي' })
     .getByRole('button', { name: 'تأكيد الدفع والطباعة (Enter)' })
     .click();
-  await notice(savedSale).last().waitFor();
+  await notice(SAVED_SALE_NOTICE).last().waitFor();
   // An earlier sale's notice may still be up: the new invoice itself is the sign.
   let sold: Invoice | undefined;
   await until(async () => {
@@ -144,8 +128,7 @@ describe('the settings screen', () => {
     'moves the store with its pairing and pending sales, and the cycle takes the new period',
     { timeout: 240000 },
     async () => {
-      await pairAndSignIn(page, till.sim);
-      await page.getByTestId('quick-item').first().waitFor();
+      await openSellingScreen(page, till.sim);
       const first = await sellOne();
       const token = await invoke<string>('get-setting', 'device_token');
       const oldStore = path.join(till.dataDir, 'Local_DB', 'local_pos.db');

@@ -25,36 +25,15 @@ describe.skipIf(missing !== undefined)(
     let dataDir: string;
     let pageRoot: string;
     let till: Till;
-    const opened: Record<string, ChromiumWindow> = {};
-    const pageOf = (profile: string) => (opened[profile] as unknown as { page: Page }).page;
+    let opened: Record<string, ChromiumWindow>;
+    let pageOf: (profile: string) => Page;
 
     beforeAll(async () => {
       display = (await startVirtualDisplay({ width: 1920, height: 1080 })) as VirtualDisplay;
       dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-desktop-'));
       pageRoot = buildPage();
-      const shell = createDesktopShell({
-        profilesDir: () => path.join(dataDir, 'browser-profiles'),
-        env: display.env,
-      });
-      const openWindow = shell.openWindow;
-      shell.openWindow = async (options) => {
-        const window = await openWindow(options);
-        opened[options.profile] = window as ChromiumWindow;
-        return window;
-      };
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      till = await startService(
-        { dataDir },
-        {
-          ...desktopDependencies({ dataDir }),
-          shell,
-          pageRoot,
-          updater: new FakeUpdater(),
-          startAutoSync: () => undefined,
-          startAutoBackup: () => undefined,
-          stopBackgroundWork: () => undefined,
-        },
-      );
+      ({ till, opened, pageOf } = await startDesktopTill(dataDir, pageRoot, display));
     }, 60000);
 
     afterAll(async () => {
@@ -145,9 +124,17 @@ async function startDesktopTill(dataDir: string, pageRoot: string, display: Virt
       stopBackgroundWork: () => undefined,
     },
   );
-  const cashierPage = () => (opened.cashier as unknown as { page: Page }).page;
-  await vi.waitFor(() => expect(till.host.isConnected('cashier')).toBe(true), { timeout: 20000 });
-  return { till, cashierPage };
+  const pageOf = (profile: string) => (opened[profile] as unknown as { page: Page }).page;
+  return { till, opened, pageOf };
+}
+
+/** As `startDesktopTill`, once the cashier's page has connected to the service. */
+async function startConnectedTill(dataDir: string, pageRoot: string, display: VirtualDisplay) {
+  const started = await startDesktopTill(dataDir, pageRoot, display);
+  await vi.waitFor(() => expect(started.till.host.isConnected('cashier')).toBe(true), {
+    timeout: 20000,
+  });
+  return started;
 }
 
 describe.skipIf(missing !== undefined)(
@@ -174,15 +161,15 @@ describe.skipIf(missing !== undefined)(
     });
 
     it('keeps the dark theme through a restart, and through one whose port was taken', async () => {
-      const first = await startDesktopTill(dataDir, pageRoot, display);
+      const first = await startConnectedTill(dataDir, pageRoot, display);
       const origin = first.till.host.origin;
       // As the navigation bar stores the choice.
-      await first.cashierPage().evaluate('localStorage.setItem("ravund-theme", "dark")');
+      await first.pageOf('cashier').evaluate('localStorage.setItem("ravund-theme", "dark")');
       await first.till.quit();
 
-      const second = await startDesktopTill(dataDir, pageRoot, display);
+      const second = await startConnectedTill(dataDir, pageRoot, display);
       expect(second.till.host.origin).toBe(origin);
-      expect(await second.cashierPage().evaluate('localStorage.getItem("ravund-theme")')).toBe(
+      expect(await second.pageOf('cashier').evaluate('localStorage.getItem("ravund-theme")')).toBe(
         'dark',
       );
       await second.till.quit();
@@ -193,10 +180,10 @@ describe.skipIf(missing !== undefined)(
       );
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
-        const third = await startDesktopTill(dataDir, pageRoot, display);
+        const third = await startConnectedTill(dataDir, pageRoot, display);
         expect(third.till.host.origin).not.toBe(origin);
-        expect(third.cashierPage().url().startsWith(third.till.host.origin)).toBe(true);
-        expect(await third.cashierPage().evaluate('localStorage.getItem("ravund-theme")')).toBe(
+        expect(third.pageOf('cashier').url().startsWith(third.till.host.origin)).toBe(true);
+        expect(await third.pageOf('cashier').evaluate('localStorage.getItem("ravund-theme")')).toBe(
           'dark',
         );
         await third.till.quit();

@@ -2,8 +2,7 @@
 // the life cycle. Every platform facility comes in through `TillDependencies`, so the tests run
 // the same start-up with fakes and the windowed tests with the real shell.
 
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WindowId } from '../common/channels.js';
@@ -38,6 +37,7 @@ import { windowSlots } from './shell/window-slots.js';
 import type { AppWindow, WindowOptions } from './shell/windows.js';
 import { startAutoSync, stopAutoSync } from './sync-worker/cycle.js';
 import { parseSyncInterval } from './sync-worker/period.js';
+import { writeFileWhole } from './write-whole.js';
 
 export const CASHIER_SIZE = { width: 1200, height: 800 } as const;
 export const DISPLAY_FRAMED = { x: 100, y: 100, width: 1024, height: 768 } as const;
@@ -112,14 +112,7 @@ export function projectRoot(): string {
 
 /** Written whole or not at all, and readable only by this user from the first byte. */
 function writeAddressFile(file: string, addresses: Record<WindowId, string>): void {
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    writeFileSync(temporary, JSON.stringify(addresses), { mode: 0o600, flag: 'wx' });
-    renameSync(temporary, file);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeFileWhole(file, JSON.stringify(addresses), 0o600);
 }
 
 /** The development server's address carrying the window's token, and `#/cfd` for the display. */

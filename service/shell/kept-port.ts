@@ -5,9 +5,9 @@
 // earlier origins over to it (`carryStorageFrom`); once both windows have done so, the earlier
 // ports are forgotten.
 
-import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { writeFileWhole } from '../write-whole.js';
 
 export const PORT_FILE = 'host-port.json';
 
@@ -41,15 +41,7 @@ export function readKeptPort(dataDir: string): KeptPort | undefined {
 
 /** Written whole or not at all. */
 export function writeKeptPort(dataDir: string, kept: KeptPort): void {
-  const file = path.join(dataDir, PORT_FILE);
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    writeFileSync(temporary, JSON.stringify(kept), { mode: 0o600, flag: 'wx' });
-    renameSync(temporary, file);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeFileWhole(path.join(dataDir, PORT_FILE), JSON.stringify(kept), 0o600);
 }
 
 export const originOf = (port: number): string => `http://${LOOPBACK}:${port}`;

@@ -9,10 +9,11 @@
 // whose local pipes are open wider than the folder (Windows).
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { writeFileWhole } from '../write-whole.js';
 
 export const LOCK_FILE = 'service.lock';
 export const SECRET_FILE = 'service.key';
@@ -70,14 +71,7 @@ function takeLock(file: string): Database.Database | undefined {
 }
 
 function writeSecret(file: string, secret: string): void {
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    writeFileSync(temporary, secret, { mode: 0o600, flag: 'wx' });
-    renameSync(temporary, file);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeFileWhole(file, secret, 0o600);
 }
 
 /** Serves the hand-over requests of later starts until released. */

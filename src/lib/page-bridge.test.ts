@@ -5,21 +5,27 @@ afterEach(() => {
   vi.resetModules();
 });
 
+/** A WebSocket that only notes the addresses it was opened to. */
+function stubWebSocket(): string[] {
+  const opened: string[] = [];
+  vi.stubGlobal(
+    'WebSocket',
+    class {
+      constructor(address: string) {
+        opened.push(address);
+      }
+    },
+  );
+  return opened;
+}
+
 describe('the page bridge', () => {
   it.each<[string, boolean]>([
     ['http://127.0.0.1:4100/#cfd', false],
     ['http://127.0.0.1:4100/?token=abc#cfd', true],
   ])('a page at %s has a bridge: %s', async (href, present) => {
-    const opened: string[] = [];
     vi.stubGlobal('window', { location: { href } });
-    vi.stubGlobal(
-      'WebSocket',
-      class {
-        constructor(address: string) {
-          opened.push(address);
-        }
-      },
-    );
+    const opened = stubWebSocket();
     vi.resetModules();
     const module = await import('./page-bridge');
     expect(module.serviceBridge !== undefined).toBe(present);
@@ -38,15 +44,7 @@ describe('the page bridge', () => {
   });
 
   it('the client module opens nothing and needs no window when imported', async () => {
-    const opened: string[] = [];
-    vi.stubGlobal(
-      'WebSocket',
-      class {
-        constructor(address: string) {
-          opened.push(address);
-        }
-      },
-    );
+    const opened = stubWebSocket();
     vi.resetModules();
     const client = await import('./serviceBridge');
     expect(typeof client.createServiceBridge).toBe('function');

@@ -1,13 +1,13 @@
 // Channels that belong to the desktop shell rather than to the store: the cashier window's full
 // screen, the system's printers, the database folder choice, and print requests (logged only).
 
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PrinterInfo, PrintRequest } from '../../../common/types.js';
 import { DB_CONFIG_FILE } from '../../database/connection.js';
 import { logText } from '../../log-text.js';
 import { getAppDataDir } from '../../shell/app-data.js';
+import { writeFileWhole } from '../../write-whole.js';
 import type { HandlerGroup } from '../handler-registry.js';
 
 export interface FullScreenControl {
@@ -29,15 +29,7 @@ const configPath = (): string => path.join(getAppDataDir(), DB_CONFIG_FILE);
 /** Replaces db-config.json whole; a crash mid-write leaves the old file, never half a new one. */
 function writeDbConfig(folder: string): void {
   mkdirSync(getAppDataDir(), { recursive: true });
-  const target = configPath();
-  const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    writeFileSync(temporary, JSON.stringify({ customDbPath: folder }));
-    renameSync(temporary, target);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeFileWhole(configPath(), JSON.stringify({ customDbPath: folder }));
 }
 
 export function readCustomDbPath(): string | undefined {

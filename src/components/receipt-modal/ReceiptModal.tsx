@@ -17,6 +17,7 @@ import {
   type ReceiptSettings,
 } from '../../../common/receipt-settings';
 import { cn } from '../../lib/utils';
+import { groupDefault } from '../pos-terminal/format';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 
@@ -26,9 +27,6 @@ export interface ReceiptModalProps {
   receipt?: ReceiptData | null;
   settings?: ReceiptSettings;
 }
-
-/** The page's own number format, as a receipt printed from this window would read. */
-const grouped = (value: number) => value.toLocaleString();
 
 const LOYALTY_QR_SIZE = 56;
 const MERGED_QR_SIZE = 64;
@@ -181,7 +179,7 @@ export function ReceiptModal({
                     <td className="break-words py-0.5 text-start">{item.name}</td>
                     <td className="text-center">{String(item.quantity)}</td>
                     <td dir="ltr" className="text-end">
-                      {grouped(item.total)}
+                      {groupDefault(item.total)}
                     </td>
                   </tr>
                 ))}
@@ -192,13 +190,13 @@ export function ReceiptModal({
               <MetaLine label="خصم النقاط:">
                 {/* The sign stays with the number; the currency follows it as in the total. */}
                 <span>
-                  <bdi dir="ltr">-{grouped(discount)}</bdi> د.ع
+                  <bdi dir="ltr">-{groupDefault(discount)}</bdi> د.ع
                 </span>
               </MetaLine>
             )}
             <div className="flex justify-between gap-2 text-sm font-bold">
               <span>المجموع الكلي:</span>
-              <span>{grouped(receipt.total)} د.ع</span>
+              <span>{groupDefault(receipt.total)} د.ع</span>
             </div>
             {points > 0 && (
               <div className="mt-2 rounded border border-black p-1 text-center">

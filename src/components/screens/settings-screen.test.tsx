@@ -102,6 +102,16 @@ const failingRead =
     return stored[key] ?? null;
   };
 
+/** The handlers of an opening where `failing` (the printer list or one stored key) fails. */
+const failingOpening = (failing: string, stored: Record<string, string>): FakeHandlers =>
+  failing === 'get-printers'
+    ? {
+        'get-printers': () => {
+          throw new Error('spooler stopped');
+        },
+      }
+    : { 'get-setting': failingRead(failing, stored) };
+
 const combobox = (name: string) => screen.getByRole('combobox', { name });
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
 const switchOf = (name: string) => screen.getByRole('switch', { name });
@@ -220,15 +230,7 @@ describe('SettingsScreen opening', () => {
   ])('a failed read of %s stops the opening quietly', async (failing, kept) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const stored = { ...STORED };
-    const handlers: FakeHandlers =
-      failing === 'get-printers'
-        ? {
-            'get-printers': () => {
-              throw new Error('spooler stopped');
-            },
-          }
-        : { 'get-setting': failingRead(failing, stored) };
-    const { fake } = await openSettings(stored, handlers);
+    const { fake } = await openSettings(stored, failingOpening(failing, stored));
     expect(log).toHaveBeenCalledWith('Failed to load settings:', expect.any(Error));
     const stoppedAt = OPENING_READS.findIndex((read) => read.at(-1) === failing);
     expect(fake.calls).toHaveLength(stoppedAt + 1);
@@ -479,15 +481,7 @@ describe('SettingsScreen receipt save', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const user = userEvent.setup();
     const stored = { ...STORED };
-    const handlers: FakeHandlers =
-      failing === 'get-printers'
-        ? {
-            'get-printers': () => {
-              throw new Error('spooler stopped');
-            },
-          }
-        : { 'get-setting': failingRead(failing, stored) };
-    const { writes } = await openSettings(stored, handlers);
+    const { writes } = await openSettings(stored, failingOpening(failing, stored));
     await user.click(saveButton());
     await notice(written === 0 ? 'فشل في حفظ إعدادات الوصل' : 'تم حفظ إعدادات الوصل بنجاح');
     expect(writes()).toHaveLength(written);

@@ -33,6 +33,19 @@ const RECEIPT_SWITCHES: readonly { field: ReceiptField; label: string }[] = [
   { field: 'showLoyaltyQr', label: 'QR Code نقاط الولاء' },
 ];
 
+const STORE_TEXT_FIELDS: readonly {
+  field: 'storeName' | 'storePhone' | 'storeAddress' | 'footerMsg';
+  label: string;
+  placeholder: string;
+  /** Typed and read left to right (a phone number). */
+  ltr?: boolean;
+}[] = [
+  { field: 'storeName', label: 'اسم المتجر', placeholder: 'متجر رفند' },
+  { field: 'storePhone', label: 'رقم الهاتف', placeholder: '07XX XXX XXXX', ltr: true },
+  { field: 'storeAddress', label: 'العنوان', placeholder: 'بغداد، العراق' },
+  { field: 'footerMsg', label: 'رسالة التذييل', placeholder: 'شكراً لتسوقكم معنا!' },
+];
+
 function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
   const id = useId();
   return (
@@ -42,6 +55,49 @@ function Field({ label, children }: { label: string; children: (id: string) => R
       </label>
       {children(id)}
     </div>
+  );
+}
+
+interface Choice {
+  value: string;
+  label: string;
+  disabled?: boolean;
+}
+
+const PAPER_SIZES: readonly Choice[] = [
+  { value: '58mm', label: '58mm' },
+  { value: '80mm', label: '80mm' },
+];
+
+function ChoiceSelect({
+  id,
+  value,
+  onChange,
+  choices,
+  placeholder,
+  ltr = false,
+}: {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  choices: readonly Choice[];
+  placeholder?: string;
+  /** Choices that read left to right (paper widths), the list and its button alike. */
+  ltr?: boolean;
+}) {
+  return (
+    <Select dir={ltr ? 'ltr' : 'rtl'} value={value} onValueChange={onChange}>
+      <SelectTrigger id={id} dir={ltr ? 'ltr' : undefined}>
+        <SelectValue placeholder={placeholder} />
+      </SelectTrigger>
+      <SelectContent>
+        {choices.map((choice) => (
+          <SelectItem key={choice.value} value={choice.value} disabled={choice.disabled}>
+            {choice.label}
+          </SelectItem>
+        ))}
+      </SelectContent>
+    </Select>
   );
 }
 
@@ -192,24 +248,20 @@ export function SettingsScreen() {
         >
           <Field label="الطابعة الافتراضية">
             {(id) => (
-              <Select dir="rtl" value={selectedPrinter} onValueChange={handlePrinterChange}>
-                <SelectTrigger id={id}>
-                  <SelectValue placeholder="اختر طابعة..." />
-                </SelectTrigger>
-                <SelectContent>
-                  {printers.length === 0 ? (
-                    <SelectItem value={NO_PRINTERS} disabled>
-                      لا توجد طابعات متصلة
-                    </SelectItem>
-                  ) : (
-                    printers.map((printer) => (
-                      <SelectItem key={printer.name} value={printer.name}>
-                        {printer.displayName || printer.name}
-                      </SelectItem>
-                    ))
-                  )}
-                </SelectContent>
-              </Select>
+              <ChoiceSelect
+                id={id}
+                value={selectedPrinter}
+                onChange={handlePrinterChange}
+                placeholder="اختر طابعة..."
+                choices={
+                  printers.length === 0
+                    ? [{ value: NO_PRINTERS, label: 'لا توجد طابعات متصلة', disabled: true }]
+                    : printers.map((printer) => ({
+                        value: printer.name,
+                        label: printer.displayName || printer.name,
+                      }))
+                }
+              />
             )}
           </Field>
         </SettingsCard>
@@ -221,18 +273,13 @@ export function SettingsScreen() {
         >
           <Field label="معدل المزامنة التلقائية">
             {(id) => (
-              <Select dir="rtl" value={syncPeriod} onValueChange={handleSyncIntervalChange}>
-                <SelectTrigger id={id}>
-                  <SelectValue placeholder="اختر الوقت..." />
-                </SelectTrigger>
-                <SelectContent>
-                  {SYNC_PERIODS.map((period) => (
-                    <SelectItem key={period.value} value={period.value}>
-                      {period.label}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
+              <ChoiceSelect
+                id={id}
+                value={syncPeriod}
+                onChange={handleSyncIntervalChange}
+                placeholder="اختر الوقت..."
+                choices={SYNC_PERIODS}
+              />
             )}
           </Field>
         </SettingsCard>
@@ -302,66 +349,32 @@ export function SettingsScreen() {
                 </div>
               )}
             </Field>
-            <Field label="اسم المتجر">
-              {(id) => (
-                <Input
-                  id={id}
-                  value={form.storeName}
-                  placeholder="متجر رفند"
-                  onChange={(event) => setField('storeName', event.target.value)}
-                />
-              )}
-            </Field>
-            <Field label="رقم الهاتف">
-              {(id) => (
-                <Input
-                  id={id}
-                  dir="ltr"
-                  className="text-left"
-                  value={form.storePhone}
-                  placeholder="07XX XXX XXXX"
-                  onChange={(event) => setField('storePhone', event.target.value)}
-                />
-              )}
-            </Field>
-            <Field label="العنوان">
-              {(id) => (
-                <Input
-                  id={id}
-                  value={form.storeAddress}
-                  placeholder="بغداد، العراق"
-                  onChange={(event) => setField('storeAddress', event.target.value)}
-                />
-              )}
-            </Field>
-            <Field label="رسالة التذييل">
-              {(id) => (
-                <Input
-                  id={id}
-                  value={form.footerMsg}
-                  placeholder="شكراً لتسوقكم معنا!"
-                  onChange={(event) => setField('footerMsg', event.target.value)}
-                />
-              )}
-            </Field>
+            {STORE_TEXT_FIELDS.map(({ field, label, placeholder, ltr }) => (
+              <Field key={field} label={label}>
+                {(id) => (
+                  <Input
+                    id={id}
+                    dir={ltr === true ? 'ltr' : undefined}
+                    className={ltr === true ? 'text-left' : undefined}
+                    value={form[field]}
+                    placeholder={placeholder}
+                    onChange={(event) => setField(field, event.target.value)}
+                  />
+                )}
+              </Field>
+            ))}
           </section>
 
           <section className="flex flex-col gap-6">
             <Field label="حجم ورق الطابعة">
               {(id) => (
-                <Select
-                  dir="ltr"
+                <ChoiceSelect
+                  id={id}
+                  ltr
                   value={form.paperSize}
-                  onValueChange={(value) => setField('paperSize', value)}
-                >
-                  <SelectTrigger id={id} dir="ltr">
-                    <SelectValue />
-                  </SelectTrigger>
-                  <SelectContent>
-                    <SelectItem value="58mm">58mm</SelectItem>
-                    <SelectItem value="80mm">80mm</SelectItem>
-                  </SelectContent>
-                </Select>
+                  onChange={(value) => setField('paperSize', value)}
+                  choices={PAPER_SIZES}
+                />
               )}
             </Field>
             <div className="flex flex-col gap-3">

@@ -2,6 +2,7 @@
 // what each cell of its row reads.
 
 import type { Invoice } from '../../../../common/types';
+import { DINAR, groupDefault } from '../../pos-terminal/format';
 
 /** An entry of the answer as the screen may meet it: any field can be missing. */
 export type InvoiceEntry = Partial<Invoice> | null | undefined;
@@ -82,4 +83,4 @@ export const linesText = (items: unknown): string =>
   `${Array.isArray(items) ? items.length : 0} منتجات`;
 
 export const totalText = (total: unknown): string =>
-  `${(typeof total === 'number' ? total : 0).toLocaleString()} د.ع`;
+  `${groupDefault(typeof total === 'number' ? total : 0)} ${DINAR}`;

@@ -2,10 +2,11 @@
 // hold the first 100 rows; a search reaches the whole store.
 
 import { Package, RefreshCw, Search, Zap } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Product } from '../../../../common/types';
 import { useDebounce } from '../../../hooks/use-debounce';
+import { useReading } from '../../../hooks/use-reading';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
@@ -43,6 +44,11 @@ const COUNTERS = [
   { key: 'outOfStock', title: 'نفد المخزون', tone: 'text-destructive' },
 ] as const;
 
+const FILTERS: readonly { id: ProductFilter; label: string; icon?: ReactNode }[] = [
+  { id: 'all', label: 'الكل' },
+  { id: 'quick', label: 'سريع', icon: <Zap /> },
+];
+
 export function ProductsScreen() {
   const { request } = useRequest();
   const [loaded, setLoaded] = useState<Product[]>([]);
@@ -50,10 +56,8 @@ export function ProductsScreen() {
   const [searchText, setSearchText] = useState('');
   const debouncedSearch = useDebounce(searchText, SEARCH_DELAY_MS);
   const [filter, setFilter] = useState<ProductFilter>('all');
-  const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
 
-  // Reads the catalogue; the first reading runs while the screen already shows its loading.
   const readProducts = useCallback(async () => {
     try {
       const answer = await request('get-products');
@@ -61,21 +65,9 @@ export function ProductsScreen() {
     } catch (error) {
       console.error('[ProductsScreen] Failed to load products:', error);
       toast.error('فشل تحميل المنتجات');
-    } finally {
-      setLoading(false);
     }
   }, [request]);
-
-  const loadProducts = useCallback(async () => {
-    setLoading(true);
-    await readProducts();
-  }, [readProducts]);
-
-  useEffect(() => {
-    void (async () => {
-      await readProducts();
-    })();
-  }, [readProducts]);
+  const { loading, reload: loadProducts } = useReading(readProducts);
 
   useEffect(() => {
     const query = debouncedSearch.trim();
@@ -152,21 +144,17 @@ export function ProductsScreen() {
             onChange={(event) => setSearchText(event.target.value)}
           />
         </div>
-        <Button
-          variant={filter === 'all' ? 'default' : 'outline'}
-          aria-pressed={filter === 'all'}
-          onClick={() => setFilter('all')}
-        >
-          الكل
-        </Button>
-        <Button
-          variant={filter === 'quick' ? 'default' : 'outline'}
-          aria-pressed={filter === 'quick'}
-          onClick={() => setFilter('quick')}
-        >
-          <Zap />
-          سريع
-        </Button>
+        {FILTERS.map(({ id, label, icon }) => (
+          <Button
+            key={id}
+            variant={filter === id ? 'default' : 'outline'}
+            aria-pressed={filter === id}
+            onClick={() => setFilter(id)}
+          >
+            {icon}
+            {label}
+          </Button>
+        ))}
       </div>
 
       <Card>

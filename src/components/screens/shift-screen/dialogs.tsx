@@ -8,7 +8,7 @@ import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../ui/dialo
 import { Input } from '../../ui/input';
 import { Spinner } from '../../ui/spinner';
 import { CASH_DIALOG_TITLE, REASON_PLACEHOLDER, cashSales, parseAmount } from './rules';
-import { Amount } from './views';
+import { AmountField, AmountLine, LabelledField } from './views';
 
 export function CashDialog({
   open,
@@ -37,26 +37,19 @@ export function CashDialog({
         <DialogHeader>
           <DialogTitle>{CASH_DIALOG_TITLE[type]}</DialogTitle>
         </DialogHeader>
-        <label className="block space-y-2">
-          <span className="text-sm font-medium">المبلغ (د.ع)</span>
-          <Input
-            type="number"
-            inputMode="decimal"
-            dir="ltr"
-            className="text-end"
-            placeholder="0"
-            value={amountText}
-            onChange={(event) => onAmountText(event.target.value)}
-          />
-        </label>
-        <label className="block space-y-2">
-          <span className="text-sm font-medium">السبب / البيان</span>
+        <AmountField
+          label="المبلغ (د.ع)"
+          placeholder="0"
+          value={amountText}
+          onValue={onAmountText}
+        />
+        <LabelledField label="السبب / البيان">
           <Input
             placeholder={REASON_PLACEHOLDER[type]}
             value={reason}
             onChange={(event) => onReason(event.target.value)}
           />
-        </label>
+        </LabelledField>
         <Button size="lg" className="w-full" disabled={submitting} onClick={onConfirm}>
           {submitting ? <Spinner label="جارٍ الحفظ" /> : <Check />}
           تأكيد وحفظ
@@ -90,27 +83,16 @@ export function CloseDialog({
           <DialogTitle>إغلاق الوردية (Z-Report)</DialogTitle>
         </DialogHeader>
         <div className="space-y-2 rounded-lg bg-muted p-4 text-sm">
-          <div className="flex items-center justify-between">
-            <span>المبيعات النقدية اليوم:</span>
-            <Amount value={cashSales(shift)} className="font-bold" />
-          </div>
-          <div className="flex items-center justify-between">
-            <span>رصيد الافتتاح:</span>
-            <Amount value={shift.openingFloat} className="font-bold" />
-          </div>
+          <AmountLine label="المبيعات النقدية اليوم:" value={cashSales(shift)} />
+          <AmountLine label="رصيد الافتتاح:" value={shift.openingFloat} />
         </div>
-        <label className="block space-y-2">
-          <span className="text-sm font-medium">المبلغ الفعلي الموجود في الدرج الآن</span>
-          <Input
-            type="number"
-            inputMode="decimal"
-            dir="ltr"
-            className="h-12 text-end text-lg"
-            placeholder="أدخل المبلغ بعد عده يدوياً"
-            value={countText}
-            onChange={(event) => onCountText(event.target.value)}
-          />
-        </label>
+        <AmountField
+          label="المبلغ الفعلي الموجود في الدرج الآن"
+          placeholder="أدخل المبلغ بعد عده يدوياً"
+          value={countText}
+          onValue={onCountText}
+          large
+        />
         <Button
           size="lg"
           variant="destructive"

@@ -1,10 +1,11 @@
 // The "الصندوق" tab: the till's one open shift, opened, fed and emptied from here or from the
 // selling screen alike. Nothing is kept here that the store does not hold, except the fields.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
 import type { CashTxType, Shift } from '../../../../common/types';
 import { Spinner } from '../../ui/spinner';
+import { useReading } from '../../../hooks/use-reading';
 import { useRequest } from '../../../lib/use-request';
 import { CashDialog, CloseDialog } from './dialogs';
 import {
@@ -26,7 +27,6 @@ export interface ShiftScreenProps {
 
 export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
   const { request } = useRequest();
-  const [loading, setLoading] = useState(true);
   const [shift, setShift] = useState<Shift | null>(null);
   const [floatText, setFloatText] = useState('');
   const [opening, setOpening] = useState(false);
@@ -42,7 +42,6 @@ export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
   const [closing, setClosing] = useState(false);
   const [closeResult, setCloseResult] = useState<CloseSummary | null>(null);
 
-  // Reads the open shift; the first reading runs while the screen already shows its loading.
   const readShift = useCallback(async () => {
     try {
       setShift((await request('get-active-shift')) ?? null);
@@ -50,21 +49,9 @@ export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
       // The shown shift stays as it was; on the first fetch that is none, so the open form
       // shows, and an opening over a shift that is in fact open is refused by the store.
       toast.error('حدث خطأ أثناء جلب حالة الصندوق');
-    } finally {
-      setLoading(false);
     }
   }, [request]);
-
-  const fetchShift = useCallback(async () => {
-    setLoading(true);
-    await readShift();
-  }, [readShift]);
-
-  useEffect(() => {
-    void (async () => {
-      await readShift();
-    })();
-  }, [readShift]);
+  const { loading, reload: fetchShift } = useReading(readShift);
 
   async function openShift() {
     const openingFloat = parseAmount(floatText);

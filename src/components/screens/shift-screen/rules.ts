@@ -2,6 +2,7 @@
 // and which typed amounts are accepted.
 
 import type { CashTxType, CloseShiftResult, Shift } from '../../../../common/types';
+import { DINAR, groupDefault } from '../../pos-terminal/format';
 
 export type ShiftView = 'loading' | 'summary' | 'open-form' | 'shift';
 
@@ -88,10 +89,8 @@ export interface CloseSummary extends CloseShiftResult {
   actualCash: number;
 }
 
-export const DINAR_SUFFIX = ' د.ع';
-
 /** An amount in the page's default number format with the dinar suffix. */
-export const amountText = (value: number): string => `${value.toLocaleString()}${DINAR_SUFFIX}`;
+export const amountText = (value: number): string => `${groupDefault(value)} ${DINAR}`;
 
 /** The local time of day of the opening, in the en-IQ locale; a date stays out. */
 export function openedAtText(openedAt: string): string {

@@ -36,6 +36,65 @@ export function Amount({ value, className }: { value: number; className?: string
   );
 }
 
+/** One labelled figure of a summary, the label at the start and the amount at the end. */
+export function AmountLine({
+  label,
+  value,
+  className,
+  amountClassName = 'font-bold',
+}: {
+  label: string;
+  value: number;
+  className?: string;
+  amountClassName?: string;
+}) {
+  return (
+    <div className={cn('flex items-center justify-between', className)}>
+      <span>{label}</span>
+      <Amount value={value} className={amountClassName} />
+    </div>
+  );
+}
+
+/** A field with its label above it, the label naming the control for a screen reader too. */
+export function LabelledField({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="block space-y-2">
+      <span className="text-sm font-medium">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+/** An amount of dinars typed in: digits left to right, a large field for the main figure. */
+export function AmountField({
+  label,
+  placeholder,
+  value,
+  onValue,
+  large = false,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onValue: (text: string) => void;
+  large?: boolean;
+}) {
+  return (
+    <LabelledField label={label}>
+      <Input
+        type="number"
+        inputMode="decimal"
+        dir="ltr"
+        className={cn('text-end', large && 'h-12 text-lg')}
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onValue(event.target.value)}
+      />
+    </LabelledField>
+  );
+}
+
 export function OpenForm({
   cashierName,
   floatText,
@@ -69,18 +128,13 @@ export function OpenForm({
           <p className="text-sm text-muted-foreground">الكاشير: {cashierName}</p>
         </CardHeader>
         <CardContent className="space-y-4">
-          <label className="block space-y-2">
-            <span className="text-sm font-medium">مبلغ الفردة (النقد المتوفر حالياً في الدرج)</span>
-            <Input
-              type="number"
-              inputMode="decimal"
-              dir="ltr"
-              className="h-12 text-end text-lg"
-              placeholder="0 د.ع"
-              value={floatText}
-              onChange={(event) => onFloatText(event.target.value)}
-            />
-          </label>
+          <AmountField
+            label="مبلغ الفردة (النقد المتوفر حالياً في الدرج)"
+            placeholder="0 د.ع"
+            value={floatText}
+            onValue={onFloatText}
+            large
+          />
           <Button size="lg" className="w-full" disabled={opening} onClick={onOpen}>
             {opening ? <Spinner label="جارٍ فتح الصندوق" /> : 'افتح الصندوق'}
           </Button>
@@ -228,21 +282,14 @@ export function ClosingSummary({
       </CardHeader>
       <CardContent className="space-y-4">
         <div className="divide-y rounded-lg border">
-          <div className="flex items-center justify-between p-4">
-            <span>النقد المتوقع:</span>
-            <Amount value={summary.expectedCash} className="font-bold" />
-          </div>
-          <div className="flex items-center justify-between p-4">
-            <span>النقد الفعلي:</span>
-            <Amount value={summary.actualCash} className="font-bold" />
-          </div>
-          <div className="flex items-center justify-between p-4">
-            <span>الفارق (العجز/الزيادة):</span>
-            <Amount
-              value={summary.difference}
-              className={cn('text-xl font-extrabold', TONE_CLASS[tone])}
-            />
-          </div>
+          <AmountLine className="p-4" label="النقد المتوقع:" value={summary.expectedCash} />
+          <AmountLine className="p-4" label="النقد الفعلي:" value={summary.actualCash} />
+          <AmountLine
+            className="p-4"
+            label="الفارق (العجز/الزيادة):"
+            value={summary.difference}
+            amountClassName={cn('text-xl font-extrabold', TONE_CLASS[tone])}
+          />
         </div>
         <Button size="lg" className="w-full" onClick={onNewShift}>
           صندوق جديد
