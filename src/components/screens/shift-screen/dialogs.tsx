@@ -3,6 +3,7 @@
 
 import { Check, Lock } from 'lucide-react';
 import type { CashTxType, Shift } from '../../../../common/types';
+import { normalizeAmount } from '../../../lib/digits';
 import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
@@ -40,13 +41,12 @@ export function CashDialog({
         <label className="block space-y-2">
           <span className="text-sm font-medium">المبلغ (د.ع)</span>
           <Input
-            type="number"
             inputMode="decimal"
             dir="ltr"
             className="text-end"
             placeholder="0"
             value={amountText}
-            onChange={(event) => onAmountText(event.target.value)}
+            onChange={(event) => onAmountText(normalizeAmount(event.target.value))}
           />
         </label>
         <label className="block space-y-2">
@@ -102,13 +102,12 @@ export function CloseDialog({
         <label className="block space-y-2">
           <span className="text-sm font-medium">المبلغ الفعلي الموجود في الدرج الآن</span>
           <Input
-            type="number"
             inputMode="decimal"
             dir="ltr"
             className="h-12 text-end text-lg"
             placeholder="أدخل المبلغ بعد عده يدوياً"
             value={countText}
-            onChange={(event) => onCountText(event.target.value)}
+            onChange={(event) => onCountText(normalizeAmount(event.target.value))}
           />
         </label>
         <Button

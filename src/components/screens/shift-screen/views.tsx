@@ -12,6 +12,7 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Shift } from '../../../../common/types';
+import { normalizeAmount } from '../../../lib/digits';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
@@ -72,13 +73,12 @@ export function OpenForm({
           <label className="block space-y-2">
             <span className="text-sm font-medium">مبلغ الفردة (النقد المتوفر حالياً في الدرج)</span>
             <Input
-              type="number"
               inputMode="decimal"
               dir="ltr"
               className="h-12 text-end text-lg"
               placeholder="0 د.ع"
               value={floatText}
-              onChange={(event) => onFloatText(event.target.value)}
+              onChange={(event) => onFloatText(normalizeAmount(event.target.value))}
             />
           </label>
           <Button size="lg" className="w-full" disabled={opening} onClick={onOpen}>
