@@ -56,7 +56,8 @@ const notices = () => document.querySelector('section[aria-label^="Notifications
 
 async function signIn(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole('button', { name: /أحمد علي/ }));
-  await user.type(screen.getByPlaceholderText('••••'), `${PIN}{Enter}`);
+  // Typed at a person's pace: four keys and Enter a few milliseconds apart read as a scan.
+  await userEvent.setup({ delay: 60 }).type(screen.getByPlaceholderText('••••'), `${PIN}{Enter}`);
   await waitFor(() => expect(screen.queryByPlaceholderText('••••')).not.toBeInTheDocument());
 }
 

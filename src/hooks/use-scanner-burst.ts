@@ -75,3 +75,31 @@ export function useScannerBurst(
     [latestOnScan],
   );
 }
+
+/**
+ * A key handler for the capture phase of a list that Enter chooses from, such as a select's open
+ * options: the Enter that ends a scanner burst chooses nothing and goes no further, so a scan
+ * that lands on an open list (the pointer resting on another option) leaves the choice as it was.
+ */
+export function useScannerEnterGuard(): (event: KeyboardEvent<HTMLElement>) => void {
+  const typed = useRef<Keystroke[]>([]);
+
+  return useCallback((event: KeyboardEvent<HTMLElement>) => {
+    const { key } = event;
+    if (MODIFIERS.has(key)) return;
+    if (key === 'Enter') {
+      const { scan } = splitScannerBurst(typed.current, event.timeStamp);
+      typed.current = [];
+      if (scan === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    if (key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey) {
+      typed.current = [];
+      return;
+    }
+    typed.current.push({ char: key, at: event.timeStamp });
+    if (typed.current.length > MAX_TRACKED) typed.current.shift();
+  }, []);
+}

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { keyboards } from '../../testing/keyboards';
 import { describe, expect, it, vi } from 'vitest';
 import type { CashierSummary } from '../../../common/types';
 import { createFakeBridge, type FakeHandlers } from '../../testing/fake-bridge';
@@ -238,11 +239,15 @@ describe('LockScreen manual reload', () => {
   });
 });
 
+const HAND_PACE_MS = 60;
+
 describe('LockScreen sign-in', () => {
   async function listView(verify: (id: string, pin: string) => boolean | Promise<boolean>) {
     const drawn = draw({ 'get-cashiers': () => staff, 'verify-cashier-pin': verify });
     await screen.findByText('اختر اسمك من القائمة (2 متاح)');
-    return { ...drawn, user: userEvent.setup(), pin: screen.getByPlaceholderText('••••') };
+    // A person's pace: keys a few milliseconds apart, ended by Enter, read as a scanner's.
+    const user = userEvent.setup({ delay: HAND_PACE_MS });
+    return { ...drawn, user, pin: screen.getByPlaceholderText('••••') };
   }
 
   it('needs a chosen tile and at least 4 characters', async () => {
@@ -300,6 +305,28 @@ describe('LockScreen sign-in', () => {
     expect(await screen.findByText('تم تسجيل الدخول بنجاح')).toBeInTheDocument();
     expect(fake.calls.at(-1)).toEqual({ channel: 'verify-cashier-pin', args: ['c1', '2580'] });
     expect(onUnlock).toHaveBeenCalledOnce();
+  });
+});
+
+describe('LockScreen and a scanner', () => {
+  // What the hand types into the PIN field, what the scanner sends after it, the PIN checks
+  // that follow and what the field holds then: a scan is nobody's PIN and counts as no attempt.
+  it.each([
+    ['a scan', '', '6261000000009{Enter}', [], ''],
+    ['a scan after a hand-typed start', '12', '6261000000009{Enter}', [], '12'],
+    ['a PIN by hand', '1234{Enter}', '', ['1234'], ''],
+  ])('%s', async (_case, byHand, scanned, checked, left) => {
+    const verify = vi.fn((_id: string, _pin: string) => false);
+    draw({ 'get-cashiers': () => staff, 'verify-cashier-pin': verify });
+    await screen.findByText('اختر اسمك من القائمة (2 متاح)');
+    const pin = screen.getByPlaceholderText('••••');
+    const { hand, scanner } = keyboards();
+    await hand.click(screen.getByRole('button', { name: /أحمد علي/ }));
+    if (byHand !== '') await hand.type(pin, byHand);
+    if (scanned !== '') await scanner.type(pin, scanned);
+    await waitFor(() => expect(verify.mock.calls.map(([, typed]) => typed)).toEqual(checked));
+    await waitFor(() => expect(pin).toHaveValue(left));
+    if (checked.length === 0) expect(screen.queryByText('رمز المرور خاطئ')).not.toBeInTheDocument();
   });
 });
 

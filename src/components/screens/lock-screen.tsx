@@ -2,6 +2,7 @@ import { CheckCircle, Loader2, Lock, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import type { CashierSummary } from '../../../common/types';
+import { useScannerBurst } from '../../hooks/use-scanner-burst';
 import { useRequest } from '../../lib/use-request';
 import { normalizeDigits } from '../../lib/digits';
 import { cn } from '../../lib/utils';
@@ -40,6 +41,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
   const [pinCode, setPinCode] = useState('');
   const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
+  const dropScans = useScannerBurst();
   const [syncStatus, setSyncStatus] = useState('');
   const shown = useRef(true);
 
@@ -269,6 +271,9 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
                   autoComplete="off"
                   value={pinCode}
                   onChange={(event) => setPinCode(normalizeDigits(event.target.value))}
+                  // A scan into the PIN field is nobody's PIN: counted as a wrong one, a few
+                  // stray scans would lock the cashier out.
+                  onKeyDownCapture={dropScans}
                   className="h-14 text-center font-mono text-2xl tracking-widest placeholder:font-sans"
                 />
               </div>

@@ -376,6 +376,19 @@ describe('SettingsScreen logo', () => {
   const image = (bytes: number) =>
     new File([new Uint8Array(bytes).fill(7)], 'logo.png', { type: 'image/png' });
 
+  it("offers the file through an Arabic button and keeps the browser's English one out of sight", async () => {
+    const user = userEvent.setup();
+    await openSettings({ ...STORED, receipt_logoBase64: '' });
+    const input = field('شعار المتجر');
+    expect(input.type).toBe('file');
+    expect(input).toHaveClass('sr-only');
+    const button = screen.getByText('اختيار صورة');
+    expect(button.closest('label')).toHaveAttribute('for', input.id);
+    // the button's label is the field's: a chosen file reaches the form through it
+    await user.upload(screen.getByLabelText('اختيار صورة'), image(16));
+    expect(await screen.findByRole('img', { name: 'شعار المتجر' })).toBeInTheDocument();
+  });
+
   it('takes a logo of exactly 2 MiB and saves it', async () => {
     const user = userEvent.setup();
     const { writes } = await openSettings({ ...STORED, receipt_logoBase64: '' });

@@ -1,12 +1,12 @@
 // The till's settings: the default printer, the sync period, the database folder and the
 // receipt options. Each choice is stored as it is made; the receipt form only by its button.
 
-import { Database, Loader2, Printer, Receipt, RefreshCw, Save, X } from 'lucide-react';
+import { Database, ImageUp, Loader2, Printer, Receipt, RefreshCw, Save, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { ReceiptField, ReceiptSettings } from '../../../common/receipt-settings';
 import { useRequest } from '../../lib/use-request';
-import { Button } from '../ui/button';
+import { Button, buttonClasses } from '../ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../ui/card';
 import { Input } from '../ui/input';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
@@ -24,6 +24,8 @@ import {
 
 /** Stands for the disabled entry of an empty printer list; no printer has this name. */
 const NO_PRINTERS = '__no-printers__';
+/** The file field's own button is the browser's, in the browser's language; this one is ours. */
+const LOGO_PICK_LABEL = 'اختيار صورة';
 
 const RECEIPT_SWITCHES: readonly { field: ReceiptField; label: string }[] = [
   { field: 'showCashier', label: 'اسم الكاشير' },
@@ -341,7 +343,29 @@ export function SettingsScreen() {
                     </div>
                   )}
                   <div className="flex min-w-0 flex-1 flex-col gap-1">
-                    <Input id={id} type="file" accept="image/*" onChange={handleLogoUpload} />
+                    {/* The browser writes a file field's own button and "no file" line in its
+                        own language, English here; the field stays, hidden but reachable by
+                        Tab, and an Arabic button opens it. */}
+                    <div className="flex">
+                      <input
+                        id={id}
+                        type="file"
+                        accept="image/*"
+                        className="peer sr-only"
+                        onChange={handleLogoUpload}
+                      />
+                      <label
+                        htmlFor={id}
+                        className={buttonClasses(
+                          'outline',
+                          'sm',
+                          'cursor-pointer peer-focus-visible:ring-2 peer-focus-visible:ring-ring',
+                        )}
+                      >
+                        <ImageUp aria-hidden="true" />
+                        {LOGO_PICK_LABEL}
+                      </label>
+                    </div>
                     <p className="text-xs text-muted-foreground">
                       يفضل أن يكون الشعار بخلفية شفافة (PNG) وحجم صغير (أقل من 2MB).
                     </p>

@@ -1,6 +1,7 @@
 import * as SelectPrimitive from '@radix-ui/react-select';
 import { Check, ChevronDown, ChevronUp } from 'lucide-react';
 import type { ComponentProps } from 'react';
+import { useScannerEnterGuard } from '../../hooks/use-scanner-burst';
 import { cn } from '../../lib/utils';
 
 export function Select({ dir = 'rtl', ...props }: ComponentProps<typeof SelectPrimitive.Root>) {
@@ -38,8 +39,12 @@ export function SelectContent({
   className,
   children,
   position = 'popper',
+  onKeyDownCapture,
   ...props
 }: ComponentProps<typeof SelectPrimitive.Content>) {
+  // A scanner types into whatever has the focus, an open list included; its Enter must not
+  // choose the option under the pointer (a line's unit, the printer).
+  const dropScanEnter = useScannerEnterGuard();
   return (
     <SelectPrimitive.Portal>
       <SelectPrimitive.Content
@@ -50,6 +55,10 @@ export function SelectContent({
           position === 'popper' && 'w-full min-w-[var(--radix-select-trigger-width)] translate-y-1',
           className,
         )}
+        onKeyDownCapture={(event) => {
+          dropScanEnter(event);
+          onKeyDownCapture?.(event);
+        }}
         {...props}
       >
         <SelectPrimitive.ScrollUpButton className="flex cursor-default items-center justify-center py-1">

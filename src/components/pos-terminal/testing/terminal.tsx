@@ -1,7 +1,7 @@
 // Draws the selling screen against a fake service with a small catalogue.
 
 import { screen, within } from '@testing-library/react';
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import userEvent from '@testing-library/user-event';
 import type { NewInvoice, Product, Retailer } from '../../../../common/types';
 import { createFakeBridge, type FakeHandlers } from '../../../testing/fake-bridge';
@@ -80,15 +80,4 @@ export async function pickRetailer(t: Terminal, name = 'سنتر الأمل') {
   await t.user.click(await screen.findByRole('option', { name: new RegExp(name) }));
 }
 
-/**
- * Two keyboards on one clock: a hand (150 ms a key) and a scanner (5 ms a key). The page's clock
- * follows the keys exactly, so the speed a rule sees does not depend on the machine's load.
- */
-export function keyboards() {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  const advanceTimers = (ms: number) => vi.advanceTimersByTime(ms);
-  return {
-    hand: userEvent.setup({ delay: 150, advanceTimers }),
-    scanner: userEvent.setup({ delay: 5, advanceTimers }),
-  };
-}
+export { keyboards } from '../../../testing/keyboards';

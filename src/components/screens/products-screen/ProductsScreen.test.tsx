@@ -168,6 +168,21 @@ describe('ProductsScreen search', () => {
     expect(heading()).toHaveTextContent('المنتجات (1)');
   });
 
+  it.each([
+    ['Arabic-Indic', '٦٢٦١٠٠٠٠٠٠٠٠٩'],
+    ['Persian', '۶۲۶۱۰۰۰۰۰۰۰۰۹'],
+  ])('asks for a barcode typed with %s digits in 0-9', async (_keyboard, typed) => {
+    const { fake, user } = draw({ 'search-products': (query) => [product(`hit-${query}`)] });
+    await screen.findByText('منتج q1');
+    await user.type(screen.getByPlaceholderText('بحث بالاسم أو الباركود...'), typed);
+    expect(await screen.findByText('منتج hit-6261000000009')).toBeInTheDocument();
+    expect(fake.calls.filter((c) => c.channel === 'search-products').map((c) => c.args)).toEqual([
+      ['6261000000009'],
+    ]);
+    // the field keeps what was typed
+    expect(screen.getByPlaceholderText('بحث بالاسم أو الباركود...')).toHaveValue(typed);
+  });
+
   it('sends nothing for a text of spaces', async () => {
     const { fake, user } = draw({ 'search-products': () => [] });
     await screen.findByText('منتج q1');

@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import type { Product } from '../../../../common/types';
 import { useDebounce } from '../../../hooks/use-debounce';
 import { useReading } from '../../../hooks/use-reading';
+import { normalizeDigits } from '../../../lib/digits';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
@@ -70,7 +71,8 @@ export function ProductsScreen() {
   const { loading, reload: loadProducts } = useReading(readProducts);
 
   useEffect(() => {
-    const query = debouncedSearch.trim();
+    // A barcode typed on an Arabic keyboard comes in Arabic-Indic digits; the store holds 0-9.
+    const query = normalizeDigits(debouncedSearch.trim());
     // A blank search shows the loaded rows; the answers of an earlier text are not shown then.
     if (query === '') return;
     // An answer that comes back once the text has moved on would show the wrong rows.

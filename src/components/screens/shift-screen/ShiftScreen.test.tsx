@@ -67,7 +67,7 @@ describe('ShiftScreen views', () => {
     await user.type(screen.getByPlaceholderText('0 د.ع'), '1000');
     await user.click(screen.getByRole('button', { name: 'افتح الصندوق' }));
     expect(await notice(SHIFT_OPEN_REFUSAL)).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('0 د.ع')).toHaveValue(1000);
+    expect(screen.getByPlaceholderText('0 د.ع')).toHaveValue('1000');
     expect(fake.channels()).toEqual(['get-active-shift', 'open-shift']);
   });
 });
@@ -153,7 +153,7 @@ describe('ShiftScreen cash movements', () => {
     expect(sent?.args).toEqual([expect.any(String), 'shift-1', 'CASH_OUT', 3000, '  أجرة عامل ']);
     // emptied after the success
     await user.click(screen.getByRole('button', { name: /سحب نقدي/ }));
-    expect(screen.getByPlaceholderText('0')).toHaveValue(null);
+    expect(screen.getByPlaceholderText('0')).toHaveValue('');
   });
 
   it('keeps the fields of a dismissed or failed movement; title and hint follow the button', async () => {
@@ -169,12 +169,12 @@ describe('ShiftScreen cash movements', () => {
     await user.click(screen.getByRole('button', { name: /إيداع نقدي/ }));
     const dialog = within(screen.getByRole('dialog'));
     expect(dialog.getByRole('heading', { name: 'إيداع نقدي للصندوق' })).toBeInTheDocument();
-    expect(dialog.getByPlaceholderText('0')).toHaveValue(250);
+    expect(dialog.getByPlaceholderText('0')).toHaveValue('250');
     expect(dialog.getByPlaceholderText('مثال: رصيد إضافي للصندوق')).toHaveValue('ضيافة');
     await user.click(dialog.getByRole('button', { name: 'تأكيد وحفظ' }));
     expect(await notice('حدث خطأ أثناء التسجيل')).toBeInTheDocument();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('0')).toHaveValue(250);
+    expect(screen.getByPlaceholderText('0')).toHaveValue('250');
   });
 });
 
@@ -193,7 +193,7 @@ describe('ShiftScreen closing', () => {
     await user.click(confirm);
     expect(await notice(SHIFT_NOT_OPEN)).toBeInTheDocument();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('أدخل المبلغ بعد عده يدوياً')).toHaveValue(79000);
+    expect(screen.getByPlaceholderText('أدخل المبلغ بعد عده يدوياً')).toHaveValue('79000');
   });
 
   it('refuses a negative count without asking the store', async () => {
@@ -256,11 +256,46 @@ describe('ShiftScreen closing', () => {
     await user.type(await screen.findByPlaceholderText('0 د.ع'), '700');
     await user.click(screen.getByRole('button', { name: 'افتح الصندوق' }));
     await user.click(await screen.findByRole('button', { name: 'إغلاق الصندوق (Z-Report)' }));
-    expect(screen.getByPlaceholderText('أدخل المبلغ بعد عده يدوياً')).toHaveValue(null);
+    expect(screen.getByPlaceholderText('أدخل المبلغ بعد عده يدوياً')).toHaveValue('');
     await user.type(screen.getByPlaceholderText('أدخل المبلغ بعد عده يدوياً'), '700');
     await user.click(screen.getByRole('button', { name: 'إغلاق الصندوق وطباعة التقرير' }));
     await user.click(await screen.findByRole('button', { name: 'صندوق جديد' }));
     // the float typed for the previous shift is still there
-    expect(await screen.findByPlaceholderText('0 د.ع')).toHaveValue(700);
+    expect(await screen.findByPlaceholderText('0 د.ع')).toHaveValue('700');
+  });
+});
+
+describe('ShiftScreen amounts typed on an Arabic keyboard', () => {
+  // Each amount field, what the cashier types there, the request it leads to and the amount
+  // that request carries.
+  it.each([
+    ['the float', 'open-shift', '٥٠٠٠٠', 50_000],
+    ['the float', 'open-shift', '۱۲۵۰٫۵', 1250.5],
+    ['a cash movement', 'add-cash-tx', '٧٥', 75],
+    ['the count', 'close-shift', '٧٩٬٠٠٠', 79_000],
+  ] as const)('%s: %s sends %s', async (_field, channel, typed, sent) => {
+    const { fake, user } = draw({
+      'get-active-shift': () => (channel === 'open-shift' ? null : openShift()),
+      'open-shift': () => undefined,
+      'add-cash-tx': () => undefined,
+      'close-shift': (_id, actual) => ({ expectedCash: 80_000, difference: actual - 80_000 }),
+    });
+    if (channel === 'open-shift') {
+      await user.type(await screen.findByPlaceholderText('0 د.ع'), typed);
+      await user.click(screen.getByRole('button', { name: 'افتح الصندوق' }));
+    } else if (channel === 'add-cash-tx') {
+      await user.click(await screen.findByRole('button', { name: /إيداع نقدي/ }));
+      await user.type(screen.getByPlaceholderText('0'), typed);
+      await user.type(screen.getByPlaceholderText('مثال: رصيد إضافي للصندوق'), 'فكة');
+      await user.click(screen.getByRole('button', { name: 'تأكيد وحفظ' }));
+    } else {
+      await user.click(await screen.findByRole('button', { name: 'إغلاق الصندوق (Z-Report)' }));
+      await user.type(screen.getByPlaceholderText('أدخل المبلغ بعد عده يدوياً'), typed);
+      await user.click(screen.getByRole('button', { name: 'إغلاق الصندوق وطباعة التقرير' }));
+    }
+    await waitFor(() => expect(fake.channels()).toContain(channel));
+    const call = fake.calls.find((entry) => entry.channel === channel);
+    const amountAt = { 'open-shift': 1, 'add-cash-tx': 3, 'close-shift': 1 }[channel];
+    expect(call?.args[amountAt]).toBe(sent);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Shift } from '../../../../common/types';
+import { normalizeAmount } from '../../../lib/digits';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
@@ -82,14 +83,14 @@ export function AmountField({
 }) {
   return (
     <LabelledField label={label}>
+      {/* Text, not a number field: that one throws away digits typed on an Arabic keyboard. */}
       <Input
-        type="number"
         inputMode="decimal"
         dir="ltr"
         className={cn('text-end', large && 'h-12 text-lg')}
         placeholder={placeholder}
         value={value}
-        onChange={(event) => onValue(event.target.value)}
+        onChange={(event) => onValue(normalizeAmount(event.target.value))}
       />
     </LabelledField>
   );
