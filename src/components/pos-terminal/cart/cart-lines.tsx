@@ -1,5 +1,5 @@
 import { Minus, Plus, ShoppingCart, Trash2 } from 'lucide-react';
-import { memo, type Dispatch } from 'react';
+import { memo, useEffect, useRef, type Dispatch } from 'react';
 import type { CartItem, CartUnit } from '../../../../common/types';
 import { Button } from '../../ui/button';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select';
@@ -79,8 +79,18 @@ const ActiveLine = memo(function ActiveLine({
   focusScan: () => void;
 }) {
   const id = line.productId;
+  // The line a scan just added or raised may sit below a long cart's fold: bring it into view.
+  const item = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    item.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [id, line.quantity]);
   return (
-    <li data-product-id={id} data-active="true" className="space-y-2 bg-accent/30 px-4 py-3">
+    <li
+      ref={item}
+      data-product-id={id}
+      data-active="true"
+      className="space-y-2 bg-accent/30 px-4 py-3"
+    >
       <div className="flex items-start justify-between gap-3">
         <span className="min-w-0 font-bold">{line.productName}</span>
         <span data-testid="line-total" className="shrink-0 font-bold text-primary tabular-nums">

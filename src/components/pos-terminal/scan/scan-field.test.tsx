@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { renderTerminal } from '../testing/terminal';
 
 describe('scan field', () => {
@@ -37,6 +37,24 @@ describe('scan field', () => {
     expect(await screen.findByText('لم يتم العثور على المنتج: XYZ-1')).toBeInTheDocument();
     expect(t.fake.calls.find((c) => c.channel === 'search-products')?.args).toEqual(['xyz-1']);
     expect(screen.getByText('الفاتورة فارغة')).toBeInTheDocument();
+  });
+
+  it('brings the line each scan adds or raises into view', async () => {
+    // jsdom lays nothing out and has no scrolling of its own; count who asks for it.
+    const shown: (string | null)[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      shown.push(this.getAttribute('data-product-id'));
+    };
+    onTestFinished(() => {
+      Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+    });
+    const t = renderTerminal();
+    await t.scan('6291000000011');
+    await waitFor(() => expect(shown).toEqual(['milk']));
+    await t.addQuick('شاي أحمد');
+    await waitFor(() => expect(shown).toEqual(['milk', 'tea']));
+    await t.scan('6291000000011');
+    await waitFor(() => expect(shown).toEqual(['milk', 'tea', 'milk']));
   });
 
   it('does nothing for blanks and keeps them in the field', async () => {
