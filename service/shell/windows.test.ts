@@ -176,10 +176,13 @@ const ARABIC_FORM = `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf
 const pageOf = (window: AppWindow) => (window as unknown as { page: Page }).page;
 /** Waits for the window's own page (not its opening page) to have loaded. */
 const loaded = (window: AppWindow) =>
-  vi.waitFor(async () =>
-    expect(await pageOf(window).evaluate('location.protocol + " " + document.readyState')).toBe(
-      'http: complete',
-    ),
+  vi.waitFor(
+    async () =>
+      expect(await pageOf(window).evaluate('location.protocol + " " + document.readyState')).toBe(
+        'http: complete',
+      ),
+    // a browser starting on a busy machine takes seconds
+    { timeout: 20000 },
   );
 const browserOf = (window: AppWindow) => (window as unknown as { browser: Browser }).browser;
 
@@ -254,7 +257,7 @@ describe.skipIf(missing !== undefined)(
           height: 768,
           fullScreen: false,
         });
-        await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+        await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1), { timeout: 20000 });
         // Still pinned after the page's own change in its load handler.
         expect(await window.title()).toBe('شاشة الزبون (محاكاة)');
         expect(await window.displays()).toEqual([
@@ -368,7 +371,7 @@ describe.skipIf(missing !== undefined)(
         onClosed: closed,
       })) as ChromiumWindow;
       end(window);
-      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1), { timeout: 20000 });
       expect(window.closed).toBe(true);
       await window.close();
       expect(closed).toHaveBeenCalledTimes(1);
