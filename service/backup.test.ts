@@ -64,6 +64,31 @@ describe('runBackup', () => {
     expect(backups()).toEqual(['backup_2024-05-01T07-00-00-123Z.db']);
   });
 
+  it('shows a copy under its name only once it is whole', async () => {
+    const at = new Date('2024-05-01T07:00:00.000Z');
+    const running = runBackup(getDbPath(), at);
+    // it steps between turns of the event loop: begun, not done, and not under its name yet
+    expect(backups()).toHaveLength(1);
+    expect(backups()).not.toContain(backupFileName(at));
+    const file = await running;
+    expect(backups()).toEqual([backupFileName(at)]);
+    const copy = openCopy(file as string);
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      copy.close();
+    }
+  });
+
+  it("leaves nothing under a copy's name when the copy fails", async () => {
+    closeDatabase();
+    const notAStore = path.join(store.dataDir, 'not-a-store.db');
+    writeFileSync(notAStore, 'plain text, not a database '.repeat(200));
+    expect(await runBackup(notAStore, new Date('2024-05-01T07:00:00.000Z'))).toBeUndefined();
+    expect(logs.starting('[Backup] Failed to backup local database:')).toHaveLength(1);
+    expect(backups()).toEqual([]);
+  });
+
   it('copies a store that did not open, from the file itself', async () => {
     await shop.sale(700);
     closeDatabase();
