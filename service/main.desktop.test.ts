@@ -20,6 +20,8 @@ const missing = missingForWindows();
 
 describe.skipIf(missing !== undefined)(
   `npm start under Xvfb${missing === undefined ? '' : ` (skipped: ${missing})`}`,
+  // Steps in the life of one till, in this order also in a shuffled run: the last one ends it.
+  { shuffle: false },
   () => {
     let display: VirtualDisplay;
     let dataDir: string;
