@@ -74,8 +74,12 @@ async function rawConnection(host: RequestHost, window: WindowId = 'cashier') {
 }
 
 let client: HostClient;
+let ended: HostClient | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
+  // Only a client this test started: some start none, whatever order they run in.
+  if (client === ended) return;
+  ended = client;
   await client.dispose();
 });
 
