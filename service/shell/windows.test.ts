@@ -11,6 +11,7 @@ import { startVirtualDisplay, type VirtualDisplay } from './testing/xvfb.js';
 import {
   browserArguments,
   chromiumWindows,
+  evaluateSettled,
   fitWithin,
   openingPage,
   writeProfilePreferences,
@@ -113,6 +114,26 @@ describe('profile preferences', () => {
         profile: { name: 'x' },
       });
     }
+  });
+});
+
+describe('asking a page that is between two documents', () => {
+  const gone = new Error('Execution context was destroyed, most likely because of a navigation.');
+
+  it('asks the next document once the one asked went away', async () => {
+    const evaluate = vi.fn().mockRejectedValueOnce(gone).mockResolvedValueOnce({ width: 1366 });
+    expect(await evaluateSettled({ evaluate }, 'screen')).toEqual({ width: 1366 });
+    expect(evaluate.mock.calls).toEqual([['screen'], ['screen']]);
+  });
+
+  it.each([
+    ['any other failure, at once', [new Error('boom')], 1],
+    ['a second loss of the document', [gone, gone], 2],
+  ])('passes on %s', async (_case, failures, calls) => {
+    const evaluate = vi.fn();
+    for (const failure of failures) evaluate.mockRejectedValueOnce(failure);
+    await expect(evaluateSettled({ evaluate }, 'screen')).rejects.toBe(failures.at(-1));
+    expect(evaluate).toHaveBeenCalledTimes(calls);
   });
 });
 
