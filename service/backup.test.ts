@@ -64,6 +64,31 @@ describe('runBackup', () => {
     expect(backups()).toEqual(['backup_2024-05-01T07-00-00-123Z.db']);
   });
 
+  it('shows a copy under its name only once it is whole', async () => {
+    const at = new Date('2024-05-01T07:00:00.000Z');
+    const running = runBackup(getDbPath(), at);
+    // it steps between turns of the event loop: begun, not done, and not under its name yet
+    expect(backups()).toHaveLength(1);
+    expect(backups()).not.toContain(backupFileName(at));
+    const file = await running;
+    expect(backups()).toEqual([backupFileName(at)]);
+    const copy = openCopy(file as string);
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      copy.close();
+    }
+  });
+
+  it("leaves nothing under a copy's name when the copy fails", async () => {
+    closeDatabase();
+    const notAStore = path.join(store.dataDir, 'not-a-store.db');
+    writeFileSync(notAStore, 'plain text, not a database '.repeat(200));
+    expect(await runBackup(notAStore, new Date('2024-05-01T07:00:00.000Z'))).toBeUndefined();
+    expect(logs.starting('[Backup] Failed to backup local database:')).toHaveLength(1);
+    expect(backups()).toEqual([]);
+  });
+
   it('copies a store that did not open, from the file itself', async () => {
     await shop.sale(700);
     closeDatabase();
@@ -179,6 +204,13 @@ describe('startAutoBackup', () => {
     vi.setSystemTime(new Date(iso));
   };
 
+  // The copy's file is there, empty, from the start of a run; the copy is whole only once the
+  // run has said how it went. Real file work on a busy machine can take well over a second.
+  async function copyDone() {
+    await vi.waitUntil(() => logs.starting('[Backup]').length > 0, { timeout: 30_000 });
+    expect(logs.starting('[Backup] Local database backed up successfully')).toHaveLength(1);
+  }
+
   async function tick(ms: number) {
     vi.advanceTimersByTime(ms);
     // the copy itself steps on setImmediate, which stays real
@@ -194,7 +226,7 @@ describe('startAutoBackup', () => {
     await tick(29_999);
     expect(existsBackups()).toEqual([]);
     await tick(1);
-    await vi.waitUntil(() => existsBackups().length === 1);
+    await copyDone();
     expect(existsBackups()).toEqual(['backup_2024-05-01T07-00-00-000Z.db']);
   });
 
@@ -204,7 +236,7 @@ describe('startAutoBackup', () => {
     await tick(58 * 60_000);
     expect(existsBackups()).toEqual([]);
     await tick(60_000);
-    await vi.waitUntil(() => existsBackups().length === 1);
+    await copyDone();
     expect(existsBackups()).toEqual([backupFileName(new Date('2024-05-01T08:00:00.000Z'))]);
   });
 
@@ -219,7 +251,7 @@ describe('startAutoBackup', () => {
     fakeClock('2024-05-01T06:59:59.000Z');
     startAutoBackup({ timezone: 'UTC' });
     await tick(1000);
-    await vi.waitUntil(() => existsBackups().length === 1);
+    await copyDone();
     const copy = openCopy(path.join(store.dataDir, 'Backups', existsBackups()[0]!));
     try {
       expect(copy.prepare('SELECT id FROM products').all()).toEqual([{ id: 'p-open' }]);

@@ -16,6 +16,7 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  renameSync,
   rmSync,
   statfsSync,
   statSync,
@@ -103,6 +104,18 @@ export function pruneBackups(folder: string, now: Date): void {
 
 let job: Cron | undefined;
 
+/** Ends the name of a copy still being made; the names pruning looks at never do. */
+const PART = '.part';
+
+/** A copy being made, with the side files SQLite may have left beside it. */
+function removeBuilding(file: string): void {
+  try {
+    for (const side of ['', '-wal', '-shm', '-journal']) rmSync(`${file}${side}`, { force: true });
+  } catch (error) {
+    console.error(`[Backup] Could not remove the unfinished backup ${path.basename(file)}:`, error);
+  }
+}
+
 /** "backup_" + the UTC time with ":" and "." made "-" + ".db". */
 export function backupFileName(at: Date): string {
   return `backup_${at.toISOString().replace(/[:.]/g, '-')}.db`;
@@ -135,6 +148,7 @@ export async function runBackup(
   if (!existsSync(dbPath)) return undefined;
   let ownConnection: Connection | undefined;
   let folder: string | undefined;
+  let building: string | undefined;
   try {
     folder = path.join(getAppDataDir(), BACKUP_FOLDER);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -148,26 +162,31 @@ export async function runBackup(
       return undefined;
     }
     const file = path.join(folder, backupFileName(now));
-    rmSync(file, { force: true });
+    // Built under another name and moved into place once whole: a copy that fails or is cut
+    // short never stands among the kept ones, nor replaces a sound one of the same name.
+    building = `${file}${PART}`;
+    removeBuilding(building);
     // Made empty for this user first: SQLite keeps the mode of a file that is there, and its
     // side files take the same.
-    closeSync(openSync(file, 'wx', 0o600));
+    closeSync(openSync(building, 'wx', 0o600));
     let source = openConnectionOn(dbPath);
     if (source === undefined) {
       // The store did not open (or lives elsewhere now); the file is still worth keeping.
       ownConnection = new Database(dbPath, { readonly: true, fileMustExist: true });
       source = ownConnection;
     }
-    await source.backup(file);
+    await source.backup(building);
     // The copy would otherwise say "write-ahead log" in its header and grow side files of its
     // own wherever it is opened; as a rollback-journal file it is one self-contained file.
-    const copy = new Database(file);
+    const copy = new Database(building);
     try {
       copy.pragma('journal_mode = DELETE');
     } finally {
       copy.close();
     }
-    chmodSync(file, 0o600);
+    chmodSync(building, 0o600);
+    renameSync(building, file);
+    building = undefined;
     console.log(`[Backup] Local database backed up successfully to: ${file}`);
     return file;
   } catch (error) {
@@ -175,6 +194,7 @@ export async function runBackup(
     return undefined;
   } finally {
     ownConnection?.close();
+    if (building !== undefined) removeBuilding(building);
     // Also after a skipped or failed copy: old copies going is what makes room again.
     if (folder !== undefined && isFolder(folder)) {
       try {

@@ -20,6 +20,8 @@ const missing = missingForWindows();
 
 describe.skipIf(missing !== undefined)(
   `npm start under Xvfb${missing === undefined ? '' : ` (skipped: ${missing})`}`,
+  // Steps in the life of one till, in this order also in a shuffled run: the last one ends it.
+  { shuffle: false },
   () => {
     let display: VirtualDisplay;
     let dataDir: string;
@@ -61,14 +63,20 @@ describe.skipIf(missing !== undefined)(
         height: 768,
         fullScreen: false,
       });
-      await vi.waitFor(async () => expect(await customer?.title()).toBe(DISPLAY_TITLE));
+      await vi.waitFor(async () => expect(await customer?.title()).toBe(DISPLAY_TITLE), {
+        timeout: 20000,
+      });
     });
 
     it('loads the page in both windows through the bridge', async () => {
-      await vi.waitFor(() => {
-        expect(till.host.isConnected('cashier')).toBe(true);
-        expect(till.host.isConnected('display')).toBe(true);
-      });
+      // two browsers starting and loading the page: seconds on a busy machine
+      await vi.waitFor(
+        () => {
+          expect(till.host.isConnected('cashier')).toBe(true);
+          expect(till.host.isConnected('display')).toBe(true);
+        },
+        { timeout: 20000 },
+      );
       expect(new URL(pageOf('display').url()).hash).toBe('#cfd');
       const answer = await pageOf('cashier').evaluate(async () => {
         const bridge = (
@@ -86,7 +94,7 @@ describe.skipIf(missing !== undefined)(
 
     it('keeps running with the display alone, and ends once both windows are closed', async () => {
       process.kill(opened.cashier?.pid as number, 'SIGTERM');
-      await vi.waitFor(() => expect(till.windowExists('cashier')).toBe(false));
+      await vi.waitFor(() => expect(till.windowExists('cashier')).toBe(false), { timeout: 20000 });
       expect(till.windowExists('display')).toBe(true);
       let ended = false;
       void till.done.then(() => (ended = true));

@@ -66,10 +66,14 @@ describe.skipIf(browserPath === undefined)(
       const display = await browser.newPage();
       await cashier.goto(addresses.cashier);
       await display.goto(addresses.display);
-      await vi.waitFor(() => {
-        expect(till.windowExists('cashier')).toBe(true);
-        expect(till.windowExists('display')).toBe(true);
-      });
+      // the pages' bridges connect after their load, seconds later on a busy machine
+      await vi.waitFor(
+        () => {
+          expect(till.windowExists('cashier')).toBe(true);
+          expect(till.windowExists('display')).toBe(true);
+        },
+        { timeout: 20000 },
+      );
       await display.evaluate(() => {
         const page = window as WithBridge;
         page.received = [];
@@ -82,10 +86,12 @@ describe.skipIf(browserPath === undefined)(
         return bridge.invoke('get-setting', 'store_name');
       });
       expect(saved).toBe('متجر الاختبار');
-      await vi.waitFor(async () =>
-        expect(await display.evaluate(() => (window as WithBridge).received)).toEqual([
-          { items: [], total: 2500 },
-        ]),
+      await vi.waitFor(
+        async () =>
+          expect(await display.evaluate(() => (window as WithBridge).received)).toEqual([
+            { items: [], total: 2500 },
+          ]),
+        { timeout: 20000 },
       );
     });
 

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { REQUEST_CHANNELS, UNHANDLED_REQUESTS, type WindowId } from '../../common/channels.js';
@@ -8,7 +10,12 @@ import type { CartData } from '../../common/types.js';
 import { BRIDGE_PATH, MAX_FRAME_BYTES, PROTOCOL_VERSION } from '../../common/wire.js';
 import type { BridgeListener, ClosableBridge } from '../../src/lib/serviceBridge.js';
 import { getClient } from '../database/connection.js';
-import { openRawSocket, startHostClient, type HostClient } from '../testing/host-client.js';
+import {
+  openRawSocket,
+  PAGE_FILES,
+  startHostClient,
+  type HostClient,
+} from '../testing/host-client.js';
 import { combineHandlers, type HandlerGroup } from './handler-registry.js';
 import { catalogueHandlers } from './handlers/catalogue.js';
 import { displayForwarding } from './handlers/display-forwarding.js';
@@ -67,8 +74,12 @@ async function rawConnection(host: RequestHost, window: WindowId = 'cashier') {
 }
 
 let client: HostClient;
+let ended: HostClient | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
+  // Only a client this test started: some start none, whatever order they run in.
+  if (client === ended) return;
+  ended = client;
   await client.dispose();
 });
 
@@ -590,6 +601,43 @@ describe('connections that are not a bridge', () => {
     expect(held.slice(8).map((c) => c.closed)).toEqual([false, false]);
     for (const c of held) c.socket.destroy();
   });
+
+  it('lets a newcomer in once the connection being answered is done, and ends one past that', async () => {
+    client = await startHostClient({
+      store: false,
+      // idle ones stay for as long as the slowest machine takes to send the big file
+      host: { maxWaitingConnections: 1, idleConnectionMs: 120_000 },
+    });
+    // Far more than the loopback buffers hold, so its answer stays unfinished while unread.
+    const bigBytes = 64 * 1024 * 1024;
+    writeFileSync(path.join(client.pageRoot, 'big.bin'), Buffer.alloc(bigBytes, 7));
+    const host = `Host: 127.0.0.1:${client.host.port}\r\n`;
+    const slow = await idleConnection(client.host, `GET /big.bin HTTP/1.1\r\n${host}\r\n`);
+    const [first] = (await once(slow.socket, 'data')) as [Buffer];
+    slow.socket.pause();
+    const newcomer = await idleConnection(
+      client.host,
+      `GET /index.html HTTP/1.1\r\n${host}Connection: close\r\n\r\n`,
+    );
+    const answer: Buffer[] = [];
+    newcomer.socket.on('data', (chunk: Buffer) => answer.push(chunk));
+    // Taken in after the newcomer: with the only place busy and one already waiting, ended.
+    const flood = await idleConnection(client.host);
+    await vi.waitFor(() => expect(flood.closed).toBe(true), { timeout: 20_000 });
+    expect([newcomer.closed, answer.length]).toEqual([false, 0]);
+
+    const headerEnd = first.indexOf('\r\n\r\n') + 4;
+    expect(first.subarray(0, headerEnd).toString()).toContain(`Content-Length: ${bigBytes}`);
+    let body = first.length - headerEnd;
+    slow.socket.on('data', (chunk: Buffer) => (body += chunk.length));
+    slow.socket.resume();
+    await vi.waitFor(() => expect(newcomer.closed).toBe(true), { timeout: 20_000 });
+    const text = Buffer.concat(answer).toString();
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text.slice(text.indexOf('\r\n\r\n') + 4)).toBe(PAGE_FILES['index.html']);
+    await vi.waitFor(() => expect(slow.closed).toBe(true), { timeout: 20_000 });
+    expect(body).toBe(bigBytes);
+  }, 90_000);
 
   it('lets a page fetch its files over a connection it keeps', async () => {
     client = await startHostClient({ store: false, host: { maxWaitingConnections: 1 } });

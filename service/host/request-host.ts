@@ -68,7 +68,10 @@ export interface RequestHostOptions {
   port?: number;
   /** How long a connection may stay idle before it becomes a bridge or asks for a file. */
   idleConnectionMs?: number;
-  /** How many connections may be open at once that are not a page's bridge. */
+  /**
+   * How many connections may be open at once that are not a page's bridge; as many again may
+   * wait unread while every one of those is being answered.
+   */
   maxWaitingConnections?: number;
 }
 
@@ -138,6 +141,12 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
   const idleMs = options.idleConnectionMs ?? IDLE_CONNECTION_MS;
   const maxWaiting = options.maxWaitingConnections ?? MAX_WAITING_CONNECTIONS;
   const waiting = new Map<Socket, NodeJS.Timeout | undefined>();
+  // Newcomers that found every place held by a connection being answered, oldest first, left
+  // unread until a place is free; no more of them than there are places, and each only as
+  // long as an idle one may stay. A client may well open a new connection while its last
+  // answer is still being sent (it has every byte; the host has not yet read the file's end):
+  // ending that newcomer would fail the page's fetch.
+  const outside = new Map<Socket, NodeJS.Timeout>();
 
   function awaitUse(socket: Socket): void {
     clearTimeout(waiting.get(socket));
@@ -151,24 +160,54 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     waiting.delete(socket);
   }
 
-  function admit(socket: Socket): void {
-    if (waiting.size >= maxWaiting) {
-      // Make room by ending the oldest idle one; when every one is being answered, the
-      // newcomer waits its turn outside.
-      let oldestIdle: Socket | undefined;
-      for (const [candidate, timer] of waiting) {
-        if (timer !== undefined) {
-          oldestIdle = candidate;
-          break;
-        }
-      }
-      const ended = oldestIdle ?? socket;
-      release(ended);
-      ended.destroy();
-      if (ended === socket) return;
+  function oldestIdle(): Socket | undefined {
+    for (const [candidate, timer] of waiting) if (timer !== undefined) return candidate;
+    return undefined;
+  }
+
+  /** Makes room by ending the oldest idle connection; false when every one is being answered. */
+  function makeRoom(): boolean {
+    if (waiting.size < maxWaiting) return true;
+    const ended = oldestIdle();
+    if (ended === undefined) return false;
+    release(ended);
+    ended.destroy();
+    return true;
+  }
+
+  /** Lets in those waiting outside, oldest first, for as long as there is room. */
+  function letIn(): void {
+    for (const [socket, timer] of outside) {
+      if (!makeRoom()) return;
+      clearTimeout(timer);
+      outside.delete(socket);
+      awaitUse(socket);
+      socket.resume();
     }
-    socket.once('close', () => release(socket));
-    awaitUse(socket);
+  }
+
+  function admit(socket: Socket): void {
+    socket.once('close', () => {
+      clearTimeout(outside.get(socket));
+      outside.delete(socket);
+      release(socket);
+      letIn();
+    });
+    if (outside.size === 0 && makeRoom()) {
+      awaitUse(socket);
+      return;
+    }
+    if (outside.size >= maxWaiting) {
+      socket.destroy();
+      return;
+    }
+    const timer = setTimeout(() => socket.destroy(), idleMs);
+    timer.unref();
+    outside.set(socket, timer);
+    // On the next tick: the socket's own resume, already under way, would start reading again.
+    process.nextTick(() => {
+      if (outside.has(socket)) socket.pause();
+    });
   }
 
   const server: Server = createServer((request, response) => {
@@ -177,7 +216,9 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
       clearTimeout(waiting.get(socket));
       waiting.set(socket, undefined);
       response.once('close', () => {
-        if (waiting.has(socket) && !socket.destroyed) awaitUse(socket);
+        if (!waiting.has(socket) || socket.destroyed) return;
+        awaitUse(socket);
+        letIn();
       });
     }
     if (request.headers.host !== hostHeader) {
@@ -218,6 +259,7 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     if (window === undefined) return rejectUpgrade(socket, 403, 'Forbidden');
     // A bridge now: it has its window's token, and its own life from here on.
     release(socket as Socket);
+    letIn();
     wss.handleUpgrade(request, socket, head, (ws) => attach(window, ws));
   });
 

@@ -11,6 +11,7 @@ import { startVirtualDisplay, type VirtualDisplay } from './testing/xvfb.js';
 import {
   browserArguments,
   chromiumWindows,
+  evaluateSettled,
   fitWithin,
   openingPage,
   writeProfilePreferences,
@@ -116,6 +117,26 @@ describe('profile preferences', () => {
   });
 });
 
+describe('asking a page that is between two documents', () => {
+  const gone = new Error('Execution context was destroyed, most likely because of a navigation.');
+
+  it('asks the next document once the one asked went away', async () => {
+    const evaluate = vi.fn().mockRejectedValueOnce(gone).mockResolvedValueOnce({ width: 1366 });
+    expect(await evaluateSettled({ evaluate }, 'screen')).toEqual({ width: 1366 });
+    expect(evaluate.mock.calls).toEqual([['screen'], ['screen']]);
+  });
+
+  it.each([
+    ['any other failure, at once', [new Error('boom')], 1],
+    ['a second loss of the document', [gone, gone], 2],
+  ])('passes on %s', async (_case, failures, calls) => {
+    const evaluate = vi.fn();
+    for (const failure of failures) evaluate.mockRejectedValueOnce(failure);
+    await expect(evaluateSettled({ evaluate }, 'screen')).rejects.toBe(failures.at(-1));
+    expect(evaluate).toHaveBeenCalledTimes(calls);
+  });
+});
+
 describe('fitting a window into the work area', () => {
   const area = { x: 0, y: 0, width: 1366, height: 768 };
   it.each([
@@ -176,10 +197,13 @@ const ARABIC_FORM = `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf
 const pageOf = (window: AppWindow) => (window as unknown as { page: Page }).page;
 /** Waits for the window's own page (not its opening page) to have loaded. */
 const loaded = (window: AppWindow) =>
-  vi.waitFor(async () =>
-    expect(await pageOf(window).evaluate('location.protocol + " " + document.readyState')).toBe(
-      'http: complete',
-    ),
+  vi.waitFor(
+    async () =>
+      expect(await pageOf(window).evaluate('location.protocol + " " + document.readyState')).toBe(
+        'http: complete',
+      ),
+    // a browser starting on a busy machine takes seconds
+    { timeout: 20000 },
   );
 const browserOf = (window: AppWindow) => (window as unknown as { browser: Browser }).browser;
 
@@ -254,7 +278,7 @@ describe.skipIf(missing !== undefined)(
           height: 768,
           fullScreen: false,
         });
-        await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+        await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1), { timeout: 20000 });
         // Still pinned after the page's own change in its load handler.
         expect(await window.title()).toBe('شاشة الزبون (محاكاة)');
         expect(await window.displays()).toEqual([
@@ -368,7 +392,7 @@ describe.skipIf(missing !== undefined)(
         onClosed: closed,
       })) as ChromiumWindow;
       end(window);
-      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1), { timeout: 20000 });
       expect(window.closed).toBe(true);
       await window.close();
       expect(closed).toHaveBeenCalledTimes(1);

@@ -213,6 +213,25 @@ const READ_WORK_AREA = `({ x: screen.availLeft, y: screen.availTop,
 /** Its own icon in line, or the browser would fetch /favicon.ico from the port past the page. */
 const EMPTY_PAGE = '<!doctype html><link rel="icon" href="data:,">';
 
+/** What puppeteer says of an evaluation whose document went away under it. */
+const DOCUMENT_GONE = /Execution context was destroyed|Cannot find context with specified id/;
+
+/**
+ * Evaluates in the page, once more if its document went away meanwhile: a window is first
+ * asked while its opening page may still be arriving, which a busy machine makes seen.
+ */
+export async function evaluateSettled(
+  page: Pick<Page, 'evaluate'>,
+  expression: string,
+): Promise<unknown> {
+  try {
+    return await page.evaluate(expression);
+  } catch (error) {
+    if (!(error instanceof Error) || !DOCUMENT_GONE.test(error.message)) throw error;
+    return page.evaluate(expression);
+  }
+}
+
 /** The empty page is answered here, so it loads at once or something is wrong. */
 const EMPTY_LOAD = { waitUntil: 'load', timeout: 10000 } as const;
 
@@ -302,7 +321,7 @@ class ChromiumWindow implements AppWindow {
 
   /** Shrinks and moves the window into the work area of the display it opened on. */
   private async fitWorkArea(): Promise<void> {
-    const area = (await this.page.evaluate(READ_WORK_AREA)) as Rectangle;
+    const area = (await evaluateSettled(this.page, READ_WORK_AREA)) as Rectangle;
     const bounds = await this.bounds();
     const fitted = fitWithin(bounds, area);
     if (

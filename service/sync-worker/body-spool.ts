@@ -9,8 +9,17 @@
 // starts (`removeLeftoverSpools`).
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readdirSync, readSync, rmSync, writeSync } from 'node:fs';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { getAppDataDir } from '../shell/app-data.js';
@@ -97,10 +106,11 @@ export class BodySpool {
   private size = 0;
   private window = Buffer.alloc(0);
   private windowStart = 0;
+  private closed = false;
 
   private constructor(
     private readonly path: string,
-    private readonly file: FileHandle,
+    private readonly fd: number,
   ) {}
 
   static async create(): Promise<BodySpool> {
@@ -110,10 +120,18 @@ export class BodySpool {
     chmodSync(folder, 0o700);
     const name = `answer-${process.pid}-${randomBytes(6).toString('hex')}.json`;
     const file = path.join(folder, name);
-    const handle = await open(file, 'wx+', 0o600);
-    live.add(file);
+    // Listening before the file exists, and counting it in the same turn as it is made: a
+    // signal is handled between turns, so none can find the file on disk and not among ours.
     arm();
-    return new BodySpool(file, handle);
+    let fd: number;
+    try {
+      fd = openSync(file, 'wx+', 0o600);
+    } catch (error) {
+      if (live.size === 0) disarm();
+      throw error;
+    }
+    live.add(file);
+    return new BodySpool(file, fd);
   }
 
   /**
@@ -124,13 +142,7 @@ export class BodySpool {
   append(chunk: Uint8Array): void {
     let written = 0;
     while (written < chunk.length) {
-      written += writeSync(
-        this.file.fd,
-        chunk,
-        written,
-        chunk.length - written,
-        this.size + written,
-      );
+      written += writeSync(this.fd, chunk, written, chunk.length - written, this.size + written);
     }
     this.size += chunk.length;
   }
@@ -144,7 +156,7 @@ export class BodySpool {
       const window = Buffer.allocUnsafe(length);
       let filled = 0;
       while (filled < length) {
-        const got = readSync(this.file.fd, window, filled, length - filled, start + filled);
+        const got = readSync(this.fd, window, filled, length - filled, start + filled);
         if (got === 0) throw new Error('The spooled answer ended early');
         filled += got;
       }
@@ -157,7 +169,15 @@ export class BodySpool {
   async dispose(): Promise<void> {
     const present = live.delete(this.path);
     if (live.size === 0) disarm();
-    await this.file.close().catch(() => undefined);
+    // Once only: the number may belong to another file by a second call.
+    if (!this.closed) {
+      this.closed = true;
+      try {
+        closeSync(this.fd);
+      } catch {
+        // nothing is read or written through it any more
+      }
+    }
     if (present) await rm(this.path, { force: true });
   }
 }
