@@ -245,8 +245,36 @@ export async function openSellingScreen(page: Page, sim: BackofficeSim): Promise
 export const SAVED_SALE_NOTICE = 'تم حفظ الفاتورة محلياً — سيتم الإرسال تلقائياً عند عودة الإنترنت ✓';
 
 /** A notice (toast) on the page holding `text`. */
-export function noticeOn(page: Page, text: string) {
+export function noticeOn(page: Page, text: string | RegExp) {
   return page.locator('[data-sonner-toast]', { hasText: text });
+}
+
+/**
+ * Calls a channel through the page's own bridge. Untyped on purpose: the steps name channels
+ * and read answers as the test expects them.
+ */
+export function invokeOn<T>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, rest]) =>
+      (window.serviceBridge!.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(
+        name as string,
+        ...(rest as unknown[]),
+      ),
+    [channel, args] as const,
+  ) as Promise<T>;
+}
+
+/** Every timer pass pushes everything; one a second brings the records over quickly. */
+export async function syncEverySecond(page: Page): Promise<void> {
+  await invokeOn(page, 'save-setting', 'sync_interval_ms', '1000');
+  await invokeOn(page, 'restart-auto-sync');
+}
+
+/** Types a code the way a scanner does: a character every few milliseconds, then Enter. */
+export async function scanCode(page: Page, code: string, delay = 5): Promise<void> {
+  await page.getByTestId('scan-input').focus();
+  await page.keyboard.type(code, { delay });
+  await page.keyboard.press('Enter');
 }
 
 /** Polls `check` until it holds; for what the page does not draw (the store, the service). */

@@ -8,6 +8,7 @@ import {
   noticeOn,
   openSellingScreen,
   SAVED_SALE_NOTICE,
+  scanCode,
   screenshot,
   simProducts,
   tillForEachTest,
@@ -35,13 +36,6 @@ const scanField = () => page.getByTestId('scan-input');
 const line = (productId: string) => page.locator(`[data-product-id="${productId}"]`);
 const notice = (text: string) => noticeOn(page, text);
 const enUs = (value: number) => value.toLocaleString('en-US');
-
-/** Types a code the way a scanner does: a character every few milliseconds, then Enter. */
-async function scan(code: string, delay = 5): Promise<void> {
-  await scanField().focus();
-  await page.keyboard.type(code, { delay });
-  await page.keyboard.press('Enter');
-}
 
 async function lineQuantities(): Promise<Record<string, number>> {
   return page.evaluate(() => {
@@ -85,7 +79,7 @@ describe('a cash sale', () => {
     const scanned = products.find((p) => !p.isQuickAccess)!;
     const quick = products.find((p) => p.isQuickAccess)!;
 
-    await scan(scanned.barcode);
+    await scanCode(page, scanned.barcode);
     await line(scanned.id).waitFor();
     await expect(scanField().inputValue()).resolves.toBe('');
     await display.getByText(scanned.name).waitFor();
