@@ -60,6 +60,27 @@ function waitForFile(file: string, service: ChildProcess, output: string[]): Pro
   });
 }
 
+/** The installation step, as the built till runs it, on `dataDir` towards `serverUrl`. */
+export function configureTill(
+  dataDir: string,
+  serverUrl: string,
+  configure: readonly string[] = [],
+): void {
+  const configured = spawnSync(
+    process.execPath,
+    [
+      'build/service/configure.js',
+      `--data-dir=${dataDir}`,
+      `--server-url=${serverUrl}`,
+      ...configure,
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (configured.status !== 0) {
+    throw new Error(`configure failed:\n${configured.stdout}${configured.stderr}`);
+  }
+}
+
 /**
  * A fresh till paired with nothing, configured to a fresh simulator; `configure` adds options
  * of the installation step, such as `--printer-interface=tcp://...`, and `sizes` the merchant's.
@@ -73,19 +94,11 @@ export async function startTill(
   const sim = await startBackofficeSim({
     sizes: { products: 20, retailers: 3, shoppers: 2, ...sizes },
   });
-  const configured = spawnSync(
-    process.execPath,
-    [
-      'build/service/configure.js',
-      `--data-dir=${dataDir}`,
-      `--server-url=${sim.baseUrl}`,
-      ...configure,
-    ],
-    { cwd: root, encoding: 'utf8' },
-  );
-  if (configured.status !== 0) {
+  try {
+    configureTill(dataDir, sim.baseUrl, configure);
+  } catch (error) {
     await sim.close();
-    throw new Error(`configure failed:\n${configured.stdout}${configured.stderr}`);
+    throw error;
   }
 
   const addressFile = path.join(dataDir, 'windows.json');
