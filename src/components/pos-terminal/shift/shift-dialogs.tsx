@@ -2,15 +2,10 @@ import { ArrowDownToLine, ArrowUpFromLine, Loader2, Lock, Printer, Wallet } from
 import type { ReactNode } from 'react';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
-import {
-  Dialog,
-  DialogContent,
-  DialogDescription,
-  DialogHeader,
-  DialogTitle,
-} from '../../ui/dialog';
+import { DialogDescription, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { Separator } from '../../ui/separator';
+import { TerminalDialog } from '../terminal-dialog';
 import {
   compareCount,
   expectedCash,
@@ -47,33 +42,18 @@ export interface ShiftDialogsProps {
 
 /** The start, cash-operations and end dialogs of the selling screen. */
 export function ShiftDialogs({ shift, onClosed }: ShiftDialogsProps) {
-  const onOpenChange = (next: boolean) => {
-    if (!next) shift.closeDialog();
-  };
-  const keepFocus = (event: Event) => {
-    event.preventDefault();
-    onClosed();
-  };
+  const frame = { onClose: shift.closeDialog, onClosed, className: 'max-w-md' };
   return (
     <>
-      <Dialog open={shift.dialog === 'start'} onOpenChange={onOpenChange}>
-        <DialogContent className="max-w-md" onCloseAutoFocus={keepFocus}>
-          <StartShift shift={shift} />
-        </DialogContent>
-      </Dialog>
-      <Dialog open={shift.dialog === 'cashOp'} onOpenChange={onOpenChange}>
-        <DialogContent className="max-w-md" onCloseAutoFocus={keepFocus}>
-          <CashOperation shift={shift} />
-        </DialogContent>
-      </Dialog>
-      <Dialog
-        open={shift.dialog === 'end' && shift.activeShift !== null}
-        onOpenChange={onOpenChange}
-      >
-        <DialogContent className="max-w-md" onCloseAutoFocus={keepFocus}>
-          {shift.activeShift !== null && <EndShift shift={shift} held={shift.activeShift} />}
-        </DialogContent>
-      </Dialog>
+      <TerminalDialog open={shift.dialog === 'start'} {...frame}>
+        <StartShift shift={shift} />
+      </TerminalDialog>
+      <TerminalDialog open={shift.dialog === 'cashOp'} {...frame}>
+        <CashOperation shift={shift} />
+      </TerminalDialog>
+      <TerminalDialog open={shift.dialog === 'end' && shift.activeShift !== null} {...frame}>
+        {shift.activeShift !== null && <EndShift shift={shift} held={shift.activeShift} />}
+      </TerminalDialog>
     </>
   );
 }
