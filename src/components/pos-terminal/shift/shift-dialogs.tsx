@@ -67,6 +67,32 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** An amount in dinars as typed; the rules read it with `fieldNumber`. */
+function AmountField({
+  label,
+  placeholder,
+  value,
+  onChange,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Field label={label}>
+      <Input
+        type="number"
+        dir="ltr"
+        inputMode="decimal"
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </Field>
+  );
+}
+
 function StartShift({ shift }: { shift: ShiftControls }) {
   return (
     <>
@@ -82,16 +108,12 @@ function StartShift({ shift }: { shift: ShiftControls }) {
           {shift.cashierName}
         </p>
       </div>
-      <Field label="رصيد الدرج الافتتاحي (الخردة الصباحية)">
-        <Input
-          type="number"
-          dir="ltr"
-          inputMode="decimal"
-          placeholder="المبلغ بالدينار العراقي..."
-          value={shift.openingFloat}
-          onChange={(event) => shift.setOpeningFloat(event.target.value)}
-        />
-      </Field>
+      <AmountField
+        label="رصيد الدرج الافتتاحي (الخردة الصباحية)"
+        placeholder="المبلغ بالدينار العراقي..."
+        value={shift.openingFloat}
+        onChange={shift.setOpeningFloat}
+      />
       <Button size="lg" disabled={shift.writing === 'open'} onClick={shift.startShift}>
         {shift.writing === 'open' && busy}
         فتح الوردية والبدء
@@ -126,16 +148,12 @@ function CashOperation({ shift }: { shift: ShiftControls }) {
         {typeButton('CASH_IN', 'إيداع نقدي', <ArrowDownToLine />)}
         {typeButton('CASH_OUT', 'سحب نقدي (مصاريف)', <ArrowUpFromLine />)}
       </div>
-      <Field label="المبلغ (د.ع)">
-        <Input
-          type="number"
-          dir="ltr"
-          inputMode="decimal"
-          placeholder="أدخل المبلغ..."
-          value={shift.cashOpAmount}
-          onChange={(event) => shift.setCashOpAmount(event.target.value)}
-        />
-      </Field>
+      <AmountField
+        label="المبلغ (د.ع)"
+        placeholder="أدخل المبلغ..."
+        value={shift.cashOpAmount}
+        onChange={shift.setCashOpAmount}
+      />
       <Field label="السبب / التفاصيل">
         <Input
           placeholder="مثال: شراء شاي، أجور نقل، صرفيات..."
@@ -205,16 +223,12 @@ function EndShift({ shift, held }: { shift: ShiftControls; held: HeldShift }) {
         <Separator className="my-2" />
         <SummaryRow label="النقدية المتوقعة في الدرج:" value={expected} className="text-base" />
       </div>
-      <Field label="النقدية الفعلية المحسوبة في الدرج الآن (د.ع)">
-        <Input
-          type="number"
-          dir="ltr"
-          inputMode="decimal"
-          placeholder="أدخل المبلغ الفعلي بعد عدّ النقود..."
-          value={shift.actualCash}
-          onChange={(event) => shift.setActualCash(event.target.value)}
-        />
-      </Field>
+      <AmountField
+        label="النقدية الفعلية المحسوبة في الدرج الآن (د.ع)"
+        placeholder="أدخل المبلغ الفعلي بعد عدّ النقود..."
+        value={shift.actualCash}
+        onChange={shift.setActualCash}
+      />
       {comparison !== null && (
         <p
           data-testid="shift-comparison"
