@@ -17,6 +17,7 @@ const root = path.resolve(import.meta.dirname, '..');
 export const SCREENSHOT_DIR = path.join(root, '.test-results', 'screenshots');
 
 export const WINDOW = { width: 1200, height: 800 } as const;
+export const DISPLAY_WINDOW = { width: 1024, height: 768 } as const;
 
 export interface SimCashier {
   id: string;
@@ -177,6 +178,14 @@ export async function openCashierWindow(browser: Browser, till: TillUnderTest): 
   const context = await browser.newContext({ viewport: WINDOW, locale: 'ar-IQ' });
   const page = await context.newPage();
   await page.goto(till.cashierAddress);
+  return page;
+}
+
+/** The customer display beside it, at the display's usual size. */
+export async function openDisplayWindow(browser: Browser, till: TillUnderTest): Promise<Page> {
+  const context = await browser.newContext({ viewport: DISPLAY_WINDOW, locale: 'ar-IQ' });
+  const page = await context.newPage();
+  await page.goto(till.displayAddress);
   return page;
 }
 

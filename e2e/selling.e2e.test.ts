@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Invoice } from '../common/types.js';
 import {
   noticeOn,
+  openDisplayWindow,
   openSellingScreen,
   SAVED_SALE_NOTICE,
   scanCode,
@@ -23,12 +24,7 @@ let display: Page;
 tillForEachTest({
   ready: async (session) => {
     ({ till, page } = session);
-    const displayContext = await session.browser.newContext({
-      viewport: { width: 1024, height: 768 },
-      locale: 'ar-IQ',
-    });
-    display = await displayContext.newPage();
-    await display.goto(till.displayAddress);
+    display = await openDisplayWindow(session.browser, till);
   },
 });
 

@@ -7,6 +7,7 @@ import type { Invoice, PrintRequest, Shift } from '../common/types.js';
 import {
   invokeOn,
   noticeOn,
+  openDisplayWindow,
   pair,
   pairAndSignIn,
   SAVED_SALE_NOTICE,
@@ -27,12 +28,7 @@ let display: Page;
 tillForEachTest({
   ready: async (session) => {
     ({ till, page } = session);
-    const displayContext = await session.browser.newContext({
-      viewport: { width: 1024, height: 768 },
-      locale: 'ar-IQ',
-    });
-    display = await displayContext.newPage();
-    await display.goto(till.displayAddress);
+    display = await openDisplayWindow(session.browser, till);
   },
 });
 
