@@ -2,82 +2,41 @@
 // held carts, and a retailer paying off debt; in the real page against the real service, and
 // the back office receiving what the till recorded.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Invoice, Retailer, Shift } from '../common/types.js';
-import type { BackofficeSim } from '../tools/backoffice-sim/server.js';
 import {
-  launchBrowser,
-  openCashierWindow,
+  invokeOn,
+  noticeOn,
   pair,
+  SAVED_SALE_NOTICE,
+  scanCode,
   screenshot,
   signIn,
   simCashiers,
-  startTill,
+  simProducts,
+  syncEverySecond,
+  tillForEachTest,
+  until,
   type TillUnderTest,
 } from './harness.js';
 
-let browser: Browser;
 let till: TillUnderTest;
 let page: Page;
 
-interface SimProduct {
-  id: string;
-  name: string;
-  barcode: string;
-  price: number;
-  isQuickAccess: boolean;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
+tillForEachTest({
+  ready: (session) => {
+    ({ till, page } = session);
+  },
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  till = await startTill();
-  page = await openCashierWindow(browser, till);
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    console.log(`Service output:\n${till.serviceOutput.join('')}`);
-  }
-  await page?.context().close();
-  await till?.stop();
-});
-
-const simProducts = (sim: BackofficeSim): SimProduct[] =>
-  [...sim.state.products.values()].map(({ record }) => record as unknown as SimProduct);
 
 const scanField = () => page.getByTestId('scan-input');
 const line = (productId: string) => page.locator(`[data-product-id="${productId}"]`);
-const notice = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-const savedNotice = 'تم حفظ الفاتورة محلياً — سيتم الإرسال تلقائياً عند عودة الإنترنت ✓';
+const notice = (text: string) => noticeOn(page, text);
 const returnedNotice = 'تم الإرجاع بنجاح وتحديث الصندوق والمخزون محلياً';
 const enUs = (value: number) => value.toLocaleString('en-US');
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 30000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const invoke = <T>(channel: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([name, rest]) =>
-      (
-        window.serviceBridge as unknown as {
-          invoke(c: string, ...a: unknown[]): Promise<unknown>;
-        }
-      ).invoke(name as string, ...(rest as unknown[])),
-    [channel, args] as const,
-  ) as Promise<T>;
+const invoke = <T>(channel: string, ...args: unknown[]) => invokeOn<T>(page, channel, ...args);
+const scan = (code: string) => scanCode(page, code);
 
 /**
  * Paired, with a shift opened through the bridge before signing in (so the selling screen
@@ -90,19 +49,6 @@ async function openSellingScreen(): Promise<void> {
   await signIn(page, cashier!);
   await scanField().waitFor();
   await page.getByTestId('quick-item').first().waitFor();
-}
-
-/** Types a code the way a scanner does: a character every few milliseconds, then Enter. */
-async function scan(code: string): Promise<void> {
-  await scanField().focus();
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
-}
-
-/** The next timer pass comes within a second: it pushes shifts, movements and payments. */
-async function syncSoon(): Promise<void> {
-  await invoke('save-setting', 'sync_interval_ms', '1000');
-  await invoke('restart-auto-sync');
 }
 
 async function retailerBalance(name: string): Promise<number | null> {
@@ -132,7 +78,7 @@ describe('returns', () => {
     await page.keyboard.press('F2');
     const cash = page.getByRole('dialog', { name: 'الدفع النقدي' });
     await cash.getByRole('button', { name: 'تأكيد الدفع والطباعة (Enter)' }).click();
-    await notice(savedNotice).waitFor();
+    await notice(SAVED_SALE_NOTICE).waitFor();
     const [sold] = await invoke<Invoice[]>('get-invoices');
     expect(sold!.items).toHaveLength(3);
 
@@ -164,7 +110,7 @@ describe('returns', () => {
     );
     expect(order.items.find((item) => item.productId === first!.id)?.returnedQty).toBe(2);
 
-    await syncSoon();
+    await syncEverySecond(page);
     await until(
       () =>
         [...till.sim.state.receivedOf('cashTransaction').values()].some(
@@ -190,7 +136,7 @@ describe('returns', () => {
     await tile.click();
     await tile.click();
     await page.getByRole('button', { name: 'دفع آجل' }).click();
-    await notice(savedNotice).waitFor();
+    await notice(SAVED_SALE_NOTICE).waitFor();
     const [sold] = await invoke<Invoice[]>('get-invoices');
     expect(sold).toMatchObject({ paymentType: 'credit', retailerId: 'retailer-returns' });
     await expect(retailerBalance('سنتر المرتجعات')).resolves.toBe(50000 + 2 * quick.price);
@@ -209,7 +155,7 @@ describe('returns', () => {
     // No cash left the drawer for it.
     await expect(invoke<Shift>('get-active-shift')).resolves.toMatchObject({ cashOut: 0 });
 
-    await syncSoon();
+    await syncEverySecond(page);
     await until(
       () =>
         [...till.sim.state.receivedOf('debtPayment').values()].some(
@@ -243,7 +189,7 @@ describe('held carts', () => {
       .getByRole('dialog', { name: 'الدفع النقدي' })
       .getByRole('button', { name: 'تأكيد الدفع والطباعة (Enter)' })
       .click();
-    await notice(savedNotice).waitFor();
+    await notice(SAVED_SALE_NOTICE).waitFor();
     const [invoice] = await invoke<Invoice[]>('get-invoices');
     expect(invoice!.items.map((item) => item.productId)).toEqual([sold!.id]);
 
@@ -293,7 +239,7 @@ describe('debt payments', () => {
       debtPayments: 40000,
     });
 
-    await syncSoon();
+    await syncEverySecond(page);
     await until(
       () =>
         [...till.sim.state.receivedOf('debtPayment').values()].some(

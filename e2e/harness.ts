@@ -17,6 +17,7 @@ const root = path.resolve(import.meta.dirname, '..');
 export const SCREENSHOT_DIR = path.join(root, '.test-results', 'screenshots');
 
 export const WINDOW = { width: 1200, height: 800 } as const;
+export const DISPLAY_WINDOW = { width: 1024, height: 768 } as const;
 
 export interface SimCashier {
   id: string;
@@ -60,6 +61,27 @@ function waitForFile(file: string, service: ChildProcess, output: string[]): Pro
   });
 }
 
+/** The installation step, as the built till runs it, on `dataDir` towards `serverUrl`. */
+export function configureTill(
+  dataDir: string,
+  serverUrl: string,
+  configure: readonly string[] = [],
+): void {
+  const configured = spawnSync(
+    process.execPath,
+    [
+      'build/service/configure.js',
+      `--data-dir=${dataDir}`,
+      `--server-url=${serverUrl}`,
+      ...configure,
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (configured.status !== 0) {
+    throw new Error(`configure failed:\n${configured.stdout}${configured.stderr}`);
+  }
+}
+
 /**
  * A fresh till paired with nothing, configured to a fresh simulator; `configure` adds options
  * of the installation step, such as `--printer-interface=tcp://...`, and `sizes` the merchant's.
@@ -73,19 +95,11 @@ export async function startTill(
   const sim = await startBackofficeSim({
     sizes: { products: 20, retailers: 3, shoppers: 2, ...sizes },
   });
-  const configured = spawnSync(
-    process.execPath,
-    [
-      'build/service/configure.js',
-      `--data-dir=${dataDir}`,
-      `--server-url=${sim.baseUrl}`,
-      ...configure,
-    ],
-    { cwd: root, encoding: 'utf8' },
-  );
-  if (configured.status !== 0) {
+  try {
+    configureTill(dataDir, sim.baseUrl, configure);
+  } catch (error) {
     await sim.close();
-    throw new Error(`configure failed:\n${configured.stdout}${configured.stderr}`);
+    throw error;
   }
 
   const addressFile = path.join(dataDir, 'windows.json');
@@ -167,6 +181,14 @@ export async function openCashierWindow(browser: Browser, till: TillUnderTest): 
   return page;
 }
 
+/** The customer display beside it, at the display's usual size. */
+export async function openDisplayWindow(browser: Browser, till: TillUnderTest): Promise<Page> {
+  const context = await browser.newContext({ viewport: DISPLAY_WINDOW, locale: 'ar-IQ' });
+  const page = await context.newPage();
+  await page.goto(till.displayAddress);
+  return page;
+}
+
 /** The simulator's cashiers as the lock screen lists them, by full name. */
 export function simCashiers(sim: BackofficeSim): SimCashier[] {
   return [...sim.state.cashiers.values()]
@@ -245,8 +267,36 @@ export async function openSellingScreen(page: Page, sim: BackofficeSim): Promise
 export const SAVED_SALE_NOTICE = 'تم حفظ الفاتورة محلياً — سيتم الإرسال تلقائياً عند عودة الإنترنت ✓';
 
 /** A notice (toast) on the page holding `text`. */
-export function noticeOn(page: Page, text: string) {
+export function noticeOn(page: Page, text: string | RegExp) {
   return page.locator('[data-sonner-toast]', { hasText: text });
+}
+
+/**
+ * Calls a channel through the page's own bridge. Untyped on purpose: the steps name channels
+ * and read answers as the test expects them.
+ */
+export function invokeOn<T>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, rest]) =>
+      (window.serviceBridge!.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(
+        name as string,
+        ...(rest as unknown[]),
+      ),
+    [channel, args] as const,
+  ) as Promise<T>;
+}
+
+/** Every timer pass pushes everything; one a second brings the records over quickly. */
+export async function syncEverySecond(page: Page): Promise<void> {
+  await invokeOn(page, 'save-setting', 'sync_interval_ms', '1000');
+  await invokeOn(page, 'restart-auto-sync');
+}
+
+/** Types a code the way a scanner does: a character every few milliseconds, then Enter. */
+export async function scanCode(page: Page, code: string, delay = 5): Promise<void> {
+  await page.getByTestId('scan-input').focus();
+  await page.keyboard.type(code, { delay });
+  await page.keyboard.press('Enter');
 }
 
 /** Polls `check` until it holds; for what the page does not draw (the store, the service). */

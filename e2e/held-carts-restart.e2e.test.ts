@@ -17,7 +17,7 @@ import { FakeUpdater } from '../service/shell/testing/fake-shell.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../service/shell/testing/xvfb.js';
 import type { ChromiumWindow } from '../service/shell/windows.js';
 import { startBackofficeSim, type BackofficeSim } from '../tools/backoffice-sim/server.js';
-import { SCREENSHOT_DIR, simCashiers } from './harness.js';
+import { configureTill, SCREENSHOT_DIR, simCashiers } from './harness.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const missing = missingForWindows();
@@ -101,12 +101,7 @@ describe.skipIf(missing !== undefined)(
       display = (await startVirtualDisplay({ width: 1920, height: 1080 })) as VirtualDisplay;
       dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-held-restart-'));
       sim = await startBackofficeSim({ sizes: { products: 20, retailers: 3, shoppers: 2 } });
-      const configured = spawnSync(
-        process.execPath,
-        ['build/service/configure.js', `--data-dir=${dataDir}`, `--server-url=${sim.baseUrl}`],
-        { cwd: root, encoding: 'utf8' },
-      );
-      if (configured.status !== 0) throw new Error(configured.stdout + configured.stderr);
+      configureTill(dataDir, sim.baseUrl);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
     }, 60000);
 

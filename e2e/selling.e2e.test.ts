@@ -6,8 +6,10 @@ import { describe, expect, it } from 'vitest';
 import type { Invoice } from '../common/types.js';
 import {
   noticeOn,
+  openDisplayWindow,
   openSellingScreen,
   SAVED_SALE_NOTICE,
+  scanCode,
   screenshot,
   simProducts,
   tillForEachTest,
@@ -22,12 +24,7 @@ let display: Page;
 tillForEachTest({
   ready: async (session) => {
     ({ till, page } = session);
-    const displayContext = await session.browser.newContext({
-      viewport: { width: 1024, height: 768 },
-      locale: 'ar-IQ',
-    });
-    display = await displayContext.newPage();
-    await display.goto(till.displayAddress);
+    display = await openDisplayWindow(session.browser, till);
   },
 });
 
@@ -35,13 +32,6 @@ const scanField = () => page.getByTestId('scan-input');
 const line = (productId: string) => page.locator(`[data-product-id="${productId}"]`);
 const notice = (text: string) => noticeOn(page, text);
 const enUs = (value: number) => value.toLocaleString('en-US');
-
-/** Types a code the way a scanner does: a character every few milliseconds, then Enter. */
-async function scan(code: string, delay = 5): Promise<void> {
-  await scanField().focus();
-  await page.keyboard.type(code, { delay });
-  await page.keyboard.press('Enter');
-}
 
 async function lineQuantities(): Promise<Record<string, number>> {
   return page.evaluate(() => {
@@ -85,7 +75,7 @@ describe('a cash sale', () => {
     const scanned = products.find((p) => !p.isQuickAccess)!;
     const quick = products.find((p) => p.isQuickAccess)!;
 
-    await scan(scanned.barcode);
+    await scanCode(page, scanned.barcode);
     await line(scanned.id).waitFor();
     await expect(scanField().inputValue()).resolves.toBe('');
     await display.getByText(scanned.name).waitFor();

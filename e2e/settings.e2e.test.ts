@@ -17,6 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Invoice } from '../common/types.js';
 import {
+  invokeOn,
   noticeOn,
   openCashierWindow,
   openSellingScreen,
@@ -81,15 +82,7 @@ function lineIndex(text: string, from = 0): number {
   return serviceLines().findIndex((line, index) => index >= from && line.startsWith(text));
 }
 
-const invoke = <T>(channel: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, rest]) =>
-      (window.serviceBridge!.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(
-        name as string,
-        ...(rest as unknown[]),
-      ),
-    [channel, args] as const,
-  ) as Promise<T>;
+const invoke = <T>(channel: string, ...args: unknown[]) => invokeOn<T>(page, channel, ...args);
 
 async function openTab(label: string) {
   await page.getByRole('button', { name: label, exact: true }).click();

@@ -1,59 +1,42 @@
 // A cashier's shift from its opening float to the Z report, and a loyalty redemption, in the
 // real page against the real service and the back-office simulator.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Invoice, PrintRequest, Shift } from '../common/types.js';
 import {
-  launchBrowser,
-  openCashierWindow,
+  invokeOn,
+  noticeOn,
+  openDisplayWindow,
   pair,
   pairAndSignIn,
+  SAVED_SALE_NOTICE,
+  scanCode,
   screenshot,
   signIn,
   simCashiers,
-  startTill,
+  syncEverySecond,
+  tillForEachTest,
+  until,
   type TillUnderTest,
 } from './harness.js';
 
-let browser: Browser;
 let till: TillUnderTest;
 let page: Page;
 let display: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+tillForEachTest({
+  ready: async (session) => {
+    ({ till, page } = session);
+    display = await openDisplayWindow(session.browser, till);
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  till = await startTill();
-  page = await openCashierWindow(browser, till);
-  const displayContext = await browser.newContext({
-    viewport: { width: 1024, height: 768 },
-    locale: 'ar-IQ',
-  });
-  display = await displayContext.newPage();
-  await display.goto(till.displayAddress);
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    console.log(`Service output:\n${till.serviceOutput.join('')}`);
-  }
-  await display?.context().close();
-  await page?.context().close();
-  await till?.stop();
-});
-
-const notice = (text: string | RegExp) => page.locator('[data-sonner-toast]', { hasText: text });
+const notice = (text: string | RegExp) => noticeOn(page, text);
 const dialog = (name: string) => page.getByRole('dialog', { name });
-const savedNotice = 'تم حفظ الفاتورة محلياً — سيتم الإرسال تلقائياً عند عودة الإنترنت ✓';
 /** The end dialog and the display use the window's own number format. */
 const plain = (target: Page, value: number) => target.evaluate((n) => n.toLocaleString(), value);
+const scan = (code: string) => scanCode(page, code);
 
 function putProduct(id: string, barcode: string, price: number): void {
   till.sim.state.putProduct({
@@ -71,35 +54,13 @@ function putProduct(id: string, barcode: string, price: number): void {
   });
 }
 
-async function scan(code: string): Promise<void> {
-  await page.getByTestId('scan-input').focus();
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
-}
-
 async function payCash(): Promise<void> {
   await page.keyboard.press('F2');
   await dialog('الدفع النقدي')
     .getByRole('button', { name: 'تأكيد الدفع والطباعة (Enter)' })
     .click();
-  await notice(savedNotice).last().waitFor();
+  await notice(SAVED_SALE_NOTICE).last().waitFor();
   await page.getByText('الفاتورة فارغة').waitFor();
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 30000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Every timer pass pushes everything; one a second brings the records over quickly. */
-async function syncEverySecond(): Promise<void> {
-  await page.evaluate(async () => {
-    await window.serviceBridge!.invoke('save-setting', 'sync_interval_ms', '1000');
-    await window.serviceBridge!.invoke('restart-auto-sync');
-  });
 }
 
 /** Records the print requests the page sends, through the page's own bridge. */
@@ -150,15 +111,11 @@ describe('a shift at the selling screen', () => {
     await scan('E2E-20000');
     await page.locator('[data-product-id="e2e-credit"]').waitFor();
     await page.getByRole('button', { name: 'دفع آجل' }).click();
-    await notice(savedNotice).last().waitFor();
+    await notice(SAVED_SALE_NOTICE).last().waitFor();
     await page.getByText('الفاتورة فارغة').waitFor();
 
     // The debt dialog lives on another branch for now: the payment goes through the bridge.
-    await page.evaluate(
-      (retailerId) =>
-        window.serviceBridge!.invoke('pay-debt', crypto.randomUUID(), retailerId, 3000),
-      String(retailer!.id),
-    );
+    await invokeOn(page, 'pay-debt', crypto.randomUUID(), String(retailer!.id), 3000);
 
     const cashOps = dialog('إدارة العمليات النقدية');
     await page.getByRole('button', { name: 'إدارة النقدية' }).click();
@@ -228,7 +185,7 @@ describe('a shift at the selling screen', () => {
       'the Z print log line',
     );
 
-    await syncEverySecond();
+    await syncEverySecond(page);
     await until(() => till.sim.state.receivedOf('shift').has(shiftId), 'the shift push');
     await until(
       () =>
@@ -301,13 +258,11 @@ describe('a loyalty redemption', () => {
     await expect(page.getByTestId('amount-due').textContent()).resolves.toBe('4,000 د.ع');
 
     await payCash();
-    const [saved] = await page.evaluate(
-      () => window.serviceBridge!.invoke('get-invoices') as Promise<Invoice[]>,
-    );
+    const [saved] = await invokeOn<Invoice[]>(page, 'get-invoices');
     expect(saved).toMatchObject({ total: 4000, paymentType: 'cash' });
     await display.getByText('أهلاً بك مجدداً، زينب كاظم!').waitFor({ state: 'detached' });
 
-    await syncEverySecond();
+    await syncEverySecond(page);
     await until(() => till.sim.state.receivedOf('invoice').has(saved!.id), 'the invoice push');
     await until(
       () =>

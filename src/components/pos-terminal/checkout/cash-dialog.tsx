@@ -1,8 +1,9 @@
 import { Check, Loader2 } from 'lucide-react';
 import { useRef } from 'react';
 import { cn } from '../../../lib/utils';
+import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
-import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../ui/dialog';
+import { DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { dinars } from '../format';
 import { amountText, receivedAmount } from './amount';
@@ -34,68 +35,62 @@ export function CashDialog({
   const received = receivedAmount(receivedText);
   const tooLittle = received !== null && received < due;
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent
-        className="max-w-md"
-        onOpenAutoFocus={(event) => {
-          event.preventDefault();
-          amountRef.current?.focus();
-        }}
-        onCloseAutoFocus={(event) => {
-          event.preventDefault();
-          onClosed();
-        }}
-      >
-        <DialogHeader>
-          <DialogTitle>الدفع النقدي</DialogTitle>
-        </DialogHeader>
-        <div className="flex items-baseline justify-between rounded-md bg-muted px-4 py-3">
-          <span>الإجمالي المطلوب:</span>
-          <span data-testid="cash-due" className="text-2xl font-extrabold text-primary">
-            {dinars(due)}
+    <TerminalDialog
+      open={open}
+      onClose={onClose}
+      onClosed={onClosed}
+      className="max-w-md"
+      focusOnOpen={amountRef}
+    >
+      <DialogHeader>
+        <DialogTitle>الدفع النقدي</DialogTitle>
+      </DialogHeader>
+      <div className="flex items-baseline justify-between rounded-md bg-muted px-4 py-3">
+        <span>الإجمالي المطلوب:</span>
+        <span data-testid="cash-due" className="text-2xl font-extrabold text-primary">
+          {dinars(due)}
+        </span>
+      </div>
+      <div className="space-y-2">
+        <p className="text-sm font-medium">المبلغ المستلم من الزبون</p>
+        <div className="grid grid-cols-2 gap-2">
+          {suggestedAmounts(due).map((amount) => (
+            <Button
+              key={amount}
+              variant={received === amount ? 'default' : 'outline'}
+              aria-pressed={received === amount}
+              onClick={() => onReceivedText(String(amount))}
+            >
+              {dinars(amount)}
+            </Button>
+          ))}
+        </div>
+        <Input
+          ref={amountRef}
+          inputMode="decimal"
+          placeholder="أدخل مبلغ مخصص..."
+          value={receivedText}
+          onChange={(event) => onReceivedText(amountText(event.target.value))}
+        />
+      </div>
+      {received !== null && !tooLittle && (
+        <div className="flex items-baseline justify-between rounded-md bg-success/10 px-4 py-2 text-success">
+          <span>الباقي (Change):</span>
+          <span data-testid="cash-change" className="text-xl font-bold">
+            {dinars(received - due)}
           </span>
         </div>
-        <div className="space-y-2">
-          <p className="text-sm font-medium">المبلغ المستلم من الزبون</p>
-          <div className="grid grid-cols-2 gap-2">
-            {suggestedAmounts(due).map((amount) => (
-              <Button
-                key={amount}
-                variant={received === amount ? 'default' : 'outline'}
-                aria-pressed={received === amount}
-                onClick={() => onReceivedText(String(amount))}
-              >
-                {dinars(amount)}
-              </Button>
-            ))}
-          </div>
-          <Input
-            ref={amountRef}
-            inputMode="decimal"
-            placeholder="أدخل مبلغ مخصص..."
-            value={receivedText}
-            onChange={(event) => onReceivedText(amountText(event.target.value))}
-          />
-        </div>
-        {received !== null && !tooLittle && (
-          <div className="flex items-baseline justify-between rounded-md bg-success/10 px-4 py-2 text-success">
-            <span>الباقي (Change):</span>
-            <span data-testid="cash-change" className="text-xl font-bold">
-              {dinars(received - due)}
-            </span>
-          </div>
-        )}
-        <Button
-          size="lg"
-          variant="success"
-          className={cn('w-full')}
-          disabled={isSubmitting || tooLittle}
-          onClick={onConfirm}
-        >
-          {isSubmitting ? <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" /> : <Check />}
-          تأكيد الدفع والطباعة (Enter)
-        </Button>
-      </DialogContent>
-    </Dialog>
+      )}
+      <Button
+        size="lg"
+        variant="success"
+        className={cn('w-full')}
+        disabled={isSubmitting || tooLittle}
+        onClick={onConfirm}
+      >
+        {isSubmitting ? <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" /> : <Check />}
+        تأكيد الدفع والطباعة (Enter)
+      </Button>
+    </TerminalDialog>
   );
 }

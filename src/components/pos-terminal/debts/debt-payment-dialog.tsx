@@ -1,14 +1,8 @@
 import { Loader2 } from 'lucide-react';
 import { useRef } from 'react';
+import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
-import {
-  Dialog,
-  DialogContent,
-  DialogDescription,
-  DialogFooter,
-  DialogHeader,
-  DialogTitle,
-} from '../../ui/dialog';
+import { DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { dinars } from '../format';
 import type { SaleRetailer } from '../sale-types';
@@ -47,57 +41,51 @@ export function DebtPaymentDialog({
   const payable = isPayableAmount(amount);
   return (
     // Dismissing is allowed while paying: the payment still ends for its retailer.
-    <Dialog open={retailer !== null} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent
-        className="max-w-md"
-        onOpenAutoFocus={(event) => {
-          event.preventDefault();
-          amountRef.current?.focus();
-        }}
-        onCloseAutoFocus={(event) => {
-          event.preventDefault();
-          onClosed();
-        }}
-      >
-        <DialogHeader>
-          <DialogTitle>استلام دفعة ديون</DialogTitle>
-          <DialogDescription>تسجيل دفعة نقدية مسددة من الزبون {retailer?.name}</DialogDescription>
-        </DialogHeader>
-        <div className="flex items-baseline justify-between rounded-md bg-muted px-4 py-3">
-          <span>إجمالي الدين الحالي:</span>
-          <span data-testid="debt-balance" className="text-xl font-extrabold text-destructive">
-            {dinars(retailer?.balance ?? 0)}
+    <TerminalDialog
+      open={retailer !== null}
+      onClose={onClose}
+      onClosed={onClosed}
+      className="max-w-md"
+      focusOnOpen={amountRef}
+    >
+      <DialogHeader>
+        <DialogTitle>استلام دفعة ديون</DialogTitle>
+        <DialogDescription>تسجيل دفعة نقدية مسددة من الزبون {retailer?.name}</DialogDescription>
+      </DialogHeader>
+      <div className="flex items-baseline justify-between rounded-md bg-muted px-4 py-3">
+        <span>إجمالي الدين الحالي:</span>
+        <span data-testid="debt-balance" className="text-xl font-extrabold text-destructive">
+          {dinars(retailer?.balance ?? 0)}
+        </span>
+      </div>
+      <label className="space-y-1 text-sm font-medium">
+        <span>المبلغ المستلم (د.ع)</span>
+        <Input
+          ref={amountRef}
+          dir="ltr"
+          inputMode="decimal"
+          placeholder="أدخل المبلغ..."
+          value={amountText}
+          onChange={(event) => onAmountText(debtAmountText(event.target.value))}
+        />
+      </label>
+      {payable && (
+        <div className="flex items-baseline justify-between rounded-md bg-accent/50 px-4 py-2">
+          <span>الرصيد المتبقي بعد الدفعة:</span>
+          <span data-testid="debt-remaining" className="font-bold">
+            {dinars(remainingAfterPayment(retailer?.balance, amount))}
           </span>
         </div>
-        <label className="space-y-1 text-sm font-medium">
-          <span>المبلغ المستلم (د.ع)</span>
-          <Input
-            ref={amountRef}
-            dir="ltr"
-            inputMode="decimal"
-            placeholder="أدخل المبلغ..."
-            value={amountText}
-            onChange={(event) => onAmountText(debtAmountText(event.target.value))}
-          />
-        </label>
-        {payable && (
-          <div className="flex items-baseline justify-between rounded-md bg-accent/50 px-4 py-2">
-            <span>الرصيد المتبقي بعد الدفعة:</span>
-            <span data-testid="debt-remaining" className="font-bold">
-              {dinars(remainingAfterPayment(retailer?.balance, amount))}
-            </span>
-          </div>
-        )}
-        <DialogFooter>
-          <Button variant="outline" disabled={isPaying} onClick={onClose}>
-            إلغاء
-          </Button>
-          <Button variant="success" disabled={isPaying || !payable} onClick={onPay}>
-            {isPaying && <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" />}
-            حفظ وطباعة الوصل
-          </Button>
-        </DialogFooter>
-      </DialogContent>
-    </Dialog>
+      )}
+      <DialogFooter>
+        <Button variant="outline" disabled={isPaying} onClick={onClose}>
+          إلغاء
+        </Button>
+        <Button variant="success" disabled={isPaying || !payable} onClick={onPay}>
+          {isPaying && <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" />}
+          حفظ وطباعة الوصل
+        </Button>
+      </DialogFooter>
+    </TerminalDialog>
   );
 }

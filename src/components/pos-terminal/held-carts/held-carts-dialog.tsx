@@ -1,6 +1,7 @@
+import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { Badge } from '../../ui/badge';
-import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../ui/dialog';
+import { DialogHeader, DialogTitle } from '../../ui/dialog';
 import { DINAR, groupDefault } from '../format';
 import type { HeldCart } from './held-carts';
 
@@ -48,56 +49,48 @@ export function HeldCartsDialog({
   onClosed,
 }: HeldCartsDialogProps) {
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent
-        className="max-w-lg"
-        onCloseAutoFocus={(event) => {
-          event.preventDefault();
-          onClosed();
-        }}
-      >
-        <DialogHeader>
-          <DialogTitle>الفواتير المعلقة</DialogTitle>
-        </DialogHeader>
-        {heldCarts.length === 0 ? (
-          <p className="py-6 text-center text-muted-foreground">لا توجد فواتير معلقة حالياً.</p>
-        ) : (
-          <ul className="max-h-[60vh] space-y-2 overflow-y-auto">
-            {heldCarts.map((held) => (
-              <li
-                key={held.id}
-                data-testid="held-cart"
-                className="flex flex-wrap items-center justify-between gap-3 rounded-md border p-3"
-              >
-                <div className="min-w-0 space-y-1">
-                  <p className="truncate font-bold">{held.name}</p>
-                  <p className="text-xs text-muted-foreground" dir="ltr">
-                    {timeOfDay(held.time)}
-                  </p>
-                  <div className="flex flex-wrap items-center gap-2 text-sm">
-                    <Badge variant="secondary">{held.cart.length} منتجات</Badge>
-                    <span>
-                      الإجمالي:{' '}
-                      <span className="font-bold" dir="ltr">
-                        {groupDefault(held.total)}
-                      </span>{' '}
-                      {DINAR}
-                    </span>
-                  </div>
+    <TerminalDialog open={open} onClose={onClose} onClosed={onClosed} className="max-w-lg">
+      <DialogHeader>
+        <DialogTitle>الفواتير المعلقة</DialogTitle>
+      </DialogHeader>
+      {heldCarts.length === 0 ? (
+        <p className="py-6 text-center text-muted-foreground">لا توجد فواتير معلقة حالياً.</p>
+      ) : (
+        <ul className="max-h-[60vh] space-y-2 overflow-y-auto">
+          {heldCarts.map((held) => (
+            <li
+              key={held.id}
+              data-testid="held-cart"
+              className="flex flex-wrap items-center justify-between gap-3 rounded-md border p-3"
+            >
+              <div className="min-w-0 space-y-1">
+                <p className="truncate font-bold">{held.name}</p>
+                <p className="text-xs text-muted-foreground" dir="ltr">
+                  {timeOfDay(held.time)}
+                </p>
+                <div className="flex flex-wrap items-center gap-2 text-sm">
+                  <Badge variant="secondary">{held.cart.length} منتجات</Badge>
+                  <span>
+                    الإجمالي:{' '}
+                    <span className="font-bold" dir="ltr">
+                      {groupDefault(held.total)}
+                    </span>{' '}
+                    {DINAR}
+                  </span>
                 </div>
-                <div className="flex gap-2">
-                  <Button size="sm" onClick={() => onRestore(held)}>
-                    استرجاع
-                  </Button>
-                  <Button size="sm" variant="destructive" onClick={() => onDelete(held)}>
-                    إلغاء
-                  </Button>
-                </div>
-              </li>
-            ))}
-          </ul>
-        )}
-      </DialogContent>
-    </Dialog>
+              </div>
+              <div className="flex gap-2">
+                <Button size="sm" onClick={() => onRestore(held)}>
+                  استرجاع
+                </Button>
+                <Button size="sm" variant="destructive" onClick={() => onDelete(held)}>
+                  إلغاء
+                </Button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </TerminalDialog>
   );
 }

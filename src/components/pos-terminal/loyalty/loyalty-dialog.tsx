@@ -6,8 +6,9 @@ import { ACCEPTS_SCANS } from '../../../hooks/use-scanner-burst';
 import { useLatest } from '../../../hooks/use-latest';
 import { useRequest } from '../../../lib/use-request';
 import { cn } from '../../../lib/utils';
+import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
-import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../ui/dialog';
+import { DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { DINAR, groupDefault } from '../format';
 import {
@@ -151,151 +152,143 @@ export function LoyaltyDialog({
   const spinner = <Loader2 className="animate-spin" aria-label="جارٍ العمل" />;
 
   return (
-    <Dialog open={isOpen} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent
-        className="max-w-lg"
-        onCloseAutoFocus={(event) => {
-          event.preventDefault();
-          onClosed?.();
-        }}
-      >
-        <DialogHeader>
-          <DialogTitle>نظام الولاء والمكافآت</DialogTitle>
-        </DialogHeader>
+    <TerminalDialog open={isOpen} onClose={onClose} onClosed={onClosed} className="max-w-lg">
+      <DialogHeader>
+        <DialogTitle>نظام الولاء والمكافآت</DialogTitle>
+      </DialogHeader>
 
-        {shopper === null ? (
-          <div className="space-y-2">
-            <label htmlFor="loyalty-query" className="text-sm font-medium">
-              رقم هاتف الزبون أو الباركود
-            </label>
-            <div className="flex gap-2">
-              <Input
-                id="loyalty-query"
-                dir="ltr"
-                placeholder="07..."
-                value={query}
-                onChange={(event) => setQuery(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void search(query);
-                }}
-                {...ACCEPTS_SCANS}
-              />
-              <Button
-                aria-label="بحث"
-                className="shrink-0"
-                disabled={busy}
-                onClick={() => void search(query)}
-              >
-                {busy ? spinner : <Search />}
-              </Button>
-            </div>
+      {shopper === null ? (
+        <div className="space-y-2">
+          <label htmlFor="loyalty-query" className="text-sm font-medium">
+            رقم هاتف الزبون أو الباركود
+          </label>
+          <div className="flex gap-2">
+            <Input
+              id="loyalty-query"
+              dir="ltr"
+              placeholder="07..."
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void search(query);
+              }}
+              {...ACCEPTS_SCANS}
+            />
+            <Button
+              aria-label="بحث"
+              className="shrink-0"
+              disabled={busy}
+              onClick={() => void search(query)}
+            >
+              {busy ? spinner : <Search />}
+            </Button>
           </div>
-        ) : (
-          <div className="space-y-3">
-            <div className="flex items-center justify-between gap-2 rounded-md bg-muted px-3 py-2">
-              <div className="flex min-w-0 items-center gap-2">
-                <UserRound className="h-8 w-8 shrink-0 text-primary" />
-                <div className="min-w-0">
-                  <p data-testid="shopper-name" className="truncate font-bold">
-                    {shopper.fullName || 'زبون مميز'}
-                  </p>
-                  <p dir="ltr" className="text-end text-sm text-muted-foreground">
-                    {shopper.phoneNumber}
-                  </p>
-                </div>
-              </div>
-              <Button variant="outline" size="sm" onClick={() => setShopper(null)}>
-                تغيير
-              </Button>
-            </div>
-
-            {shopper.wallets.length > 0 ? (
-              <div className="space-y-2">
-                <p className="text-sm font-medium">المحافظ المتاحة</p>
-                {shopper.wallets.map((row) => (
-                  <button
-                    key={row.id}
-                    type="button"
-                    aria-pressed={row.id === wallet?.id}
-                    onClick={() => setWallet(row)}
-                    className={cn(
-                      'flex w-full items-center justify-between rounded-md border px-3 py-2 text-start',
-                      row.id === wallet?.id ? 'border-primary bg-primary/10' : 'hover:bg-accent',
-                    )}
-                  >
-                    <span className="font-medium">{walletLabel(row, storeName)}</span>
-                    <span className="text-end text-sm">
-                      <span className="block font-bold">
-                        {groupDefault(row.availablePoints)} نقطة متاحة
-                      </span>
-                      <span className="block text-muted-foreground">
-                        {worthText(row.availablePoints)}
-                      </span>
-                    </span>
-                  </button>
-                ))}
-                {wallet !== null && (
-                  <div className="space-y-2 pt-1">
-                    <label htmlFor="loyalty-count" className="text-sm font-medium">
-                      النقاط المراد صرفها (الحد الأقصى {wallet.availablePoints})
-                    </label>
-                    <div className="flex gap-2">
-                      <Input
-                        id="loyalty-count"
-                        type="number"
-                        dir="ltr"
-                        min={0}
-                        max={wallet.availablePoints}
-                        value={countText}
-                        onChange={(event) => setCountText(event.target.value)}
-                      />
-                      <Button
-                        variant="outline"
-                        className="shrink-0"
-                        onClick={() => setCountText(String(wallet.availablePoints))}
-                      >
-                        الكل
-                      </Button>
-                    </div>
-                    <p className="flex justify-between text-sm">
-                      <span>قيمة الخصم:</span>
-                      <span data-testid="points-worth" className="font-bold text-success">
-                        {worthText(Number.isFinite(count) ? count : 0)}
-                      </span>
-                    </p>
-                  </div>
-                )}
-              </div>
-            ) : (
-              <div className="space-y-1 rounded-md border border-dashed px-3 py-3 text-sm">
-                <p>لا يوجد رصيد ولاء متوفر لهذا الزبون حالياً.</p>
-                <p className="text-muted-foreground">
-                  يمكنك ربط الفاتورة بالزبون ليتمكن من جمع النقاط لهذه العملية.
+        </div>
+      ) : (
+        <div className="space-y-3">
+          <div className="flex items-center justify-between gap-2 rounded-md bg-muted px-3 py-2">
+            <div className="flex min-w-0 items-center gap-2">
+              <UserRound className="h-8 w-8 shrink-0 text-primary" />
+              <div className="min-w-0">
+                <p data-testid="shopper-name" className="truncate font-bold">
+                  {shopper.fullName || 'زبون مميز'}
+                </p>
+                <p dir="ltr" className="text-end text-sm text-muted-foreground">
+                  {shopper.phoneNumber}
                 </p>
               </div>
-            )}
+            </div>
+            <Button variant="outline" size="sm" onClick={() => setShopper(null)}>
+              تغيير
+            </Button>
           </div>
-        )}
 
-        <div className="flex flex-wrap justify-end gap-2">
-          <Button variant="outline" onClick={onClose}>
-            إلغاء
-          </Button>
-          {shopper !== null && (
-            <Button variant="secondary" onClick={link}>
-              <Link2 />
-              ربط لجمع النقاط
-            </Button>
-          )}
-          {shopper !== null && shopper.wallets.length > 0 && (
-            <Button variant="success" disabled={busy || !(count > 0)} onClick={() => void redeem()}>
-              {busy ? spinner : <Gift />}
-              تطبيق الخصم
-            </Button>
+          {shopper.wallets.length > 0 ? (
+            <div className="space-y-2">
+              <p className="text-sm font-medium">المحافظ المتاحة</p>
+              {shopper.wallets.map((row) => (
+                <button
+                  key={row.id}
+                  type="button"
+                  aria-pressed={row.id === wallet?.id}
+                  onClick={() => setWallet(row)}
+                  className={cn(
+                    'flex w-full items-center justify-between rounded-md border px-3 py-2 text-start',
+                    row.id === wallet?.id ? 'border-primary bg-primary/10' : 'hover:bg-accent',
+                  )}
+                >
+                  <span className="font-medium">{walletLabel(row, storeName)}</span>
+                  <span className="text-end text-sm">
+                    <span className="block font-bold">
+                      {groupDefault(row.availablePoints)} نقطة متاحة
+                    </span>
+                    <span className="block text-muted-foreground">
+                      {worthText(row.availablePoints)}
+                    </span>
+                  </span>
+                </button>
+              ))}
+              {wallet !== null && (
+                <div className="space-y-2 pt-1">
+                  <label htmlFor="loyalty-count" className="text-sm font-medium">
+                    النقاط المراد صرفها (الحد الأقصى {wallet.availablePoints})
+                  </label>
+                  <div className="flex gap-2">
+                    <Input
+                      id="loyalty-count"
+                      type="number"
+                      dir="ltr"
+                      min={0}
+                      max={wallet.availablePoints}
+                      value={countText}
+                      onChange={(event) => setCountText(event.target.value)}
+                    />
+                    <Button
+                      variant="outline"
+                      className="shrink-0"
+                      onClick={() => setCountText(String(wallet.availablePoints))}
+                    >
+                      الكل
+                    </Button>
+                  </div>
+                  <p className="flex justify-between text-sm">
+                    <span>قيمة الخصم:</span>
+                    <span data-testid="points-worth" className="font-bold text-success">
+                      {worthText(Number.isFinite(count) ? count : 0)}
+                    </span>
+                  </p>
+                </div>
+              )}
+            </div>
+          ) : (
+            <div className="space-y-1 rounded-md border border-dashed px-3 py-3 text-sm">
+              <p>لا يوجد رصيد ولاء متوفر لهذا الزبون حالياً.</p>
+              <p className="text-muted-foreground">
+                يمكنك ربط الفاتورة بالزبون ليتمكن من جمع النقاط لهذه العملية.
+              </p>
+            </div>
           )}
         </div>
-      </DialogContent>
-    </Dialog>
+      )}
+
+      <div className="flex flex-wrap justify-end gap-2">
+        <Button variant="outline" onClick={onClose}>
+          إلغاء
+        </Button>
+        {shopper !== null && (
+          <Button variant="secondary" onClick={link}>
+            <Link2 />
+            ربط لجمع النقاط
+          </Button>
+        )}
+        {shopper !== null && shopper.wallets.length > 0 && (
+          <Button variant="success" disabled={busy || !(count > 0)} onClick={() => void redeem()}>
+            {busy ? spinner : <Gift />}
+            تطبيق الخصم
+          </Button>
+        )}
+      </div>
+    </TerminalDialog>
   );
 }
 

@@ -1,13 +1,7 @@
 import { Gift, Loader2, Percent } from 'lucide-react';
+import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
-import {
-  Dialog,
-  DialogContent,
-  DialogDescription,
-  DialogFooter,
-  DialogHeader,
-  DialogTitle,
-} from '../../ui/dialog';
+import { DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { groupEnUs } from '../format';
 import type { RewardChoice } from './rewards';
@@ -37,48 +31,40 @@ export function NewRetailerDialog({
   onClosed,
 }: NewRetailerDialogProps) {
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent
-        className="max-w-md"
-        onCloseAutoFocus={(event) => {
-          event.preventDefault();
-          onClosed();
-        }}
-      >
-        <DialogHeader>
-          <DialogTitle>إضافة زبون آجل جديد</DialogTitle>
-          <DialogDescription>
-            أدخل بيانات الزبون الجديد لإنشائه محلياً. سيتم مزامنته تلقائياً لاحقاً.
-          </DialogDescription>
-        </DialogHeader>
-        <label className="space-y-1 text-sm font-medium">
-          <span>اسم الزبون (مطلوب)</span>
-          <Input
-            placeholder="مثال: أسواق الخير"
-            value={name}
-            onChange={(event) => onName(event.target.value)}
-          />
-        </label>
-        <label className="space-y-1 text-sm font-medium">
-          <span>رقم الهاتف (اختياري)</span>
-          <Input
-            dir="ltr"
-            placeholder="مثال: 07700000000"
-            value={phone}
-            onChange={(event) => onPhone(event.target.value)}
-          />
-        </label>
-        <DialogFooter>
-          <Button variant="outline" disabled={isSubmitting} onClick={onClose}>
-            إلغاء
-          </Button>
-          <Button disabled={isSubmitting || name.trim() === ''} onClick={onCreate}>
-            {isSubmitting && <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" />}
-            إضافة العميل
-          </Button>
-        </DialogFooter>
-      </DialogContent>
-    </Dialog>
+    <TerminalDialog open={open} onClose={onClose} onClosed={onClosed} className="max-w-md">
+      <DialogHeader>
+        <DialogTitle>إضافة زبون آجل جديد</DialogTitle>
+        <DialogDescription>
+          أدخل بيانات الزبون الجديد لإنشائه محلياً. سيتم مزامنته تلقائياً لاحقاً.
+        </DialogDescription>
+      </DialogHeader>
+      <label className="space-y-1 text-sm font-medium">
+        <span>اسم الزبون (مطلوب)</span>
+        <Input
+          placeholder="مثال: أسواق الخير"
+          value={name}
+          onChange={(event) => onName(event.target.value)}
+        />
+      </label>
+      <label className="space-y-1 text-sm font-medium">
+        <span>رقم الهاتف (اختياري)</span>
+        <Input
+          dir="ltr"
+          placeholder="مثال: 07700000000"
+          value={phone}
+          onChange={(event) => onPhone(event.target.value)}
+        />
+      </label>
+      <DialogFooter>
+        <Button variant="outline" disabled={isSubmitting} onClick={onClose}>
+          إلغاء
+        </Button>
+        <Button disabled={isSubmitting || name.trim() === ''} onClick={onCreate}>
+          {isSubmitting && <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" />}
+          إضافة العميل
+        </Button>
+      </DialogFooter>
+    </TerminalDialog>
   );
 }
 
@@ -91,48 +77,45 @@ export interface RewardsDialogProps {
 
 export function RewardsDialog({ retailer, onSkip, onChoose, onClosed }: RewardsDialogProps) {
   return (
-    <Dialog open={retailer !== null} onOpenChange={(next) => !next && onSkip()}>
-      <DialogContent
-        className="max-w-md"
-        onCloseAutoFocus={(event) => {
-          event.preventDefault();
-          onClosed();
-        }}
-      >
-        <DialogHeader>
-          <DialogTitle>مكافآت شركاء رفند</DialogTitle>
-        </DialogHeader>
-        <p>هذا الزبون لديه {groupEnUs(retailer?.loyaltyPoints ?? 0)} نقطة متاحة للاستبدال!</p>
-        <div className="grid gap-2">
-          <Button
-            variant="outline"
-            className="h-auto flex-col items-start gap-1 py-3"
-            onClick={() => onChoose('discount')}
-          >
-            <span className="flex items-center gap-2 font-bold">
-              <Percent />
-              خصم مالي (50,000 د.ع)
-            </span>
-            <span className="text-xs text-muted-foreground">يخصم 5,000 نقطة من رصيد الزبون</span>
-          </Button>
-          <Button
-            variant="outline"
-            className="h-auto flex-col items-start gap-1 py-3"
-            onClick={() => onChoose('gift')}
-          >
-            <span className="flex items-center gap-2 font-bold">
-              <Gift />
-              منح هدية مجانية مميزة
-            </span>
-            <span className="text-xs text-muted-foreground">يخصم 3,000 نقطة من رصيد الزبون</span>
-          </Button>
-        </div>
-        <DialogFooter>
-          <Button variant="ghost" onClick={onSkip}>
-            تخطي الآن
-          </Button>
-        </DialogFooter>
-      </DialogContent>
-    </Dialog>
+    <TerminalDialog
+      open={retailer !== null}
+      onClose={onSkip}
+      onClosed={onClosed}
+      className="max-w-md"
+    >
+      <DialogHeader>
+        <DialogTitle>مكافآت شركاء رفند</DialogTitle>
+      </DialogHeader>
+      <p>هذا الزبون لديه {groupEnUs(retailer?.loyaltyPoints ?? 0)} نقطة متاحة للاستبدال!</p>
+      <div className="grid gap-2">
+        <Button
+          variant="outline"
+          className="h-auto flex-col items-start gap-1 py-3"
+          onClick={() => onChoose('discount')}
+        >
+          <span className="flex items-center gap-2 font-bold">
+            <Percent />
+            خصم مالي (50,000 د.ع)
+          </span>
+          <span className="text-xs text-muted-foreground">يخصم 5,000 نقطة من رصيد الزبون</span>
+        </Button>
+        <Button
+          variant="outline"
+          className="h-auto flex-col items-start gap-1 py-3"
+          onClick={() => onChoose('gift')}
+        >
+          <span className="flex items-center gap-2 font-bold">
+            <Gift />
+            منح هدية مجانية مميزة
+          </span>
+          <span className="text-xs text-muted-foreground">يخصم 3,000 نقطة من رصيد الزبون</span>
+        </Button>
+      </div>
+      <DialogFooter>
+        <Button variant="ghost" onClick={onSkip}>
+          تخطي الآن
+        </Button>
+      </DialogFooter>
+    </TerminalDialog>
   );
 }

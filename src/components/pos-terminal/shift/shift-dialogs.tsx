@@ -2,15 +2,10 @@ import { ArrowDownToLine, ArrowUpFromLine, Loader2, Lock, Printer, Wallet } from
 import type { ReactNode } from 'react';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
-import {
-  Dialog,
-  DialogContent,
-  DialogDescription,
-  DialogHeader,
-  DialogTitle,
-} from '../../ui/dialog';
+import { DialogDescription, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { Separator } from '../../ui/separator';
+import { TerminalDialog } from '../terminal-dialog';
 import {
   compareCount,
   expectedCash,
@@ -47,33 +42,18 @@ export interface ShiftDialogsProps {
 
 /** The start, cash-operations and end dialogs of the selling screen. */
 export function ShiftDialogs({ shift, onClosed }: ShiftDialogsProps) {
-  const onOpenChange = (next: boolean) => {
-    if (!next) shift.closeDialog();
-  };
-  const keepFocus = (event: Event) => {
-    event.preventDefault();
-    onClosed();
-  };
+  const frame = { onClose: shift.closeDialog, onClosed, className: 'max-w-md' };
   return (
     <>
-      <Dialog open={shift.dialog === 'start'} onOpenChange={onOpenChange}>
-        <DialogContent className="max-w-md" onCloseAutoFocus={keepFocus}>
-          <StartShift shift={shift} />
-        </DialogContent>
-      </Dialog>
-      <Dialog open={shift.dialog === 'cashOp'} onOpenChange={onOpenChange}>
-        <DialogContent className="max-w-md" onCloseAutoFocus={keepFocus}>
-          <CashOperation shift={shift} />
-        </DialogContent>
-      </Dialog>
-      <Dialog
-        open={shift.dialog === 'end' && shift.activeShift !== null}
-        onOpenChange={onOpenChange}
-      >
-        <DialogContent className="max-w-md" onCloseAutoFocus={keepFocus}>
-          {shift.activeShift !== null && <EndShift shift={shift} held={shift.activeShift} />}
-        </DialogContent>
-      </Dialog>
+      <TerminalDialog open={shift.dialog === 'start'} {...frame}>
+        <StartShift shift={shift} />
+      </TerminalDialog>
+      <TerminalDialog open={shift.dialog === 'cashOp'} {...frame}>
+        <CashOperation shift={shift} />
+      </TerminalDialog>
+      <TerminalDialog open={shift.dialog === 'end' && shift.activeShift !== null} {...frame}>
+        {shift.activeShift !== null && <EndShift shift={shift} held={shift.activeShift} />}
+      </TerminalDialog>
     </>
   );
 }
@@ -84,6 +64,32 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
       <span>{label}</span>
       {children}
     </label>
+  );
+}
+
+/** An amount in dinars as typed; the rules read it with `fieldNumber`. */
+function AmountField({
+  label,
+  placeholder,
+  value,
+  onChange,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Field label={label}>
+      <Input
+        type="number"
+        dir="ltr"
+        inputMode="decimal"
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </Field>
   );
 }
 
@@ -102,16 +108,12 @@ function StartShift({ shift }: { shift: ShiftControls }) {
           {shift.cashierName}
         </p>
       </div>
-      <Field label="رصيد الدرج الافتتاحي (الخردة الصباحية)">
-        <Input
-          type="number"
-          dir="ltr"
-          inputMode="decimal"
-          placeholder="المبلغ بالدينار العراقي..."
-          value={shift.openingFloat}
-          onChange={(event) => shift.setOpeningFloat(event.target.value)}
-        />
-      </Field>
+      <AmountField
+        label="رصيد الدرج الافتتاحي (الخردة الصباحية)"
+        placeholder="المبلغ بالدينار العراقي..."
+        value={shift.openingFloat}
+        onChange={shift.setOpeningFloat}
+      />
       <Button size="lg" disabled={shift.writing === 'open'} onClick={shift.startShift}>
         {shift.writing === 'open' && busy}
         فتح الوردية والبدء
@@ -146,16 +148,12 @@ function CashOperation({ shift }: { shift: ShiftControls }) {
         {typeButton('CASH_IN', 'إيداع نقدي', <ArrowDownToLine />)}
         {typeButton('CASH_OUT', 'سحب نقدي (مصاريف)', <ArrowUpFromLine />)}
       </div>
-      <Field label="المبلغ (د.ع)">
-        <Input
-          type="number"
-          dir="ltr"
-          inputMode="decimal"
-          placeholder="أدخل المبلغ..."
-          value={shift.cashOpAmount}
-          onChange={(event) => shift.setCashOpAmount(event.target.value)}
-        />
-      </Field>
+      <AmountField
+        label="المبلغ (د.ع)"
+        placeholder="أدخل المبلغ..."
+        value={shift.cashOpAmount}
+        onChange={shift.setCashOpAmount}
+      />
       <Field label="السبب / التفاصيل">
         <Input
           placeholder="مثال: شراء شاي، أجور نقل، صرفيات..."
@@ -225,16 +223,12 @@ function EndShift({ shift, held }: { shift: ShiftControls; held: HeldShift }) {
         <Separator className="my-2" />
         <SummaryRow label="النقدية المتوقعة في الدرج:" value={expected} className="text-base" />
       </div>
-      <Field label="النقدية الفعلية المحسوبة في الدرج الآن (د.ع)">
-        <Input
-          type="number"
-          dir="ltr"
-          inputMode="decimal"
-          placeholder="أدخل المبلغ الفعلي بعد عدّ النقود..."
-          value={shift.actualCash}
-          onChange={(event) => shift.setActualCash(event.target.value)}
-        />
-      </Field>
+      <AmountField
+        label="النقدية الفعلية المحسوبة في الدرج الآن (د.ع)"
+        placeholder="أدخل المبلغ الفعلي بعد عدّ النقود..."
+        value={shift.actualCash}
+        onChange={shift.setActualCash}
+      />
       {comparison !== null && (
         <p
           data-testid="shift-comparison"
