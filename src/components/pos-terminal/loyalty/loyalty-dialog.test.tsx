@@ -181,7 +181,7 @@ describe('the loyalty dialog', () => {
       'aria-pressed',
       'true',
     );
-    expect(dialog().getByLabelText(/النقاط المراد صرفها/)).toHaveValue(20);
+    expect(dialog().getByLabelText(/النقاط المراد صرفها/)).toHaveValue('20');
     expect(screen.queryByText('خصم نقاط الولاء:')).not.toBeInTheDocument();
   });
 });

@@ -11,6 +11,7 @@ import { Button } from '../../ui/button';
 import { DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { DINAR, groupDefault } from '../format';
+import { normalizeAmount } from '../../../lib/digits';
 import {
   chooseWallet,
   countFromText,
@@ -236,12 +237,10 @@ export function LoyaltyDialog({
                   <div className="flex gap-2">
                     <Input
                       id="loyalty-count"
-                      type="number"
                       dir="ltr"
-                      min={0}
-                      max={wallet.availablePoints}
+                      inputMode="numeric"
                       value={countText}
-                      onChange={(event) => setCountText(event.target.value)}
+                      onChange={(event) => setCountText(normalizeAmount(event.target.value))}
                     />
                     <Button
                       variant="outline"

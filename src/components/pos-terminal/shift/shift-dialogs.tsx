@@ -15,6 +15,7 @@ import {
   type HeldShift,
 } from './shift-rules';
 import type { ShiftControls } from './use-shift';
+import { normalizeAmount } from '../../../lib/digits';
 
 const busy = <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" />;
 
@@ -81,13 +82,13 @@ function AmountField({
 }) {
   return (
     <Field label={label}>
+      {/* Text, not a number field: that one throws away digits typed on an Arabic keyboard. */}
       <Input
-        type="number"
         dir="ltr"
         inputMode="decimal"
         placeholder={placeholder}
         value={value}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => onChange(normalizeAmount(event.target.value))}
       />
     </Field>
   );

@@ -56,6 +56,16 @@ describe('the start dialog', () => {
     expect(screen.getByRole('button', { name: /إدارة النقدية/ })).toBeInTheDocument();
   });
 
+  it.each([
+    ['Arabic-Indic', '٢٥٠٠٠'],
+    ['Persian', '۲۵۰۰۰'],
+  ])('opens with a float typed in %s digits', async (_name, typed) => {
+    const t = renderWithoutShift();
+    await openShift(t, typed);
+    expect(await screen.findByText('تم فتح الوردية بنجاح باسم: سارة')).toBeInTheDocument();
+    expect(t.fake.calls.find((c) => c.channel === 'open-shift')?.args[1]).toBe(25000);
+  });
+
   it('keeps the dialog and its float when the store refuses the opening', async () => {
     const t = renderTerminal({
       'get-active-shift': () => null,
@@ -68,7 +78,7 @@ describe('the start dialog', () => {
     expect(
       await screen.findByText('يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.'),
     ).toBeInTheDocument();
-    expect(dialog(START).getByPlaceholderText('المبلغ بالدينار العراقي...')).toHaveValue(25000);
+    expect(dialog(START).getByPlaceholderText('المبلغ بالدينار العراقي...')).toHaveValue('25000');
   });
 
   it('leaves the screen without a shift and without a dialog when the first load fails', async () => {
@@ -113,7 +123,7 @@ describe('cash operations', () => {
     await t.user.click(screen.getByRole('button', { name: /إدارة النقدية/ }));
     const again = dialog(CASH_OPS);
     expect(again.getByRole('button', { name: /إيداع نقدي/, pressed: true })).toBeInTheDocument();
-    expect(again.getByPlaceholderText('أدخل المبلغ...')).toHaveValue(null);
+    expect(again.getByPlaceholderText('أدخل المبلغ...')).toHaveValue('');
     expect(again.getByPlaceholderText(/مثال: شراء شاي/)).toHaveValue('');
   });
 
@@ -125,7 +135,7 @@ describe('cash operations', () => {
     expect(await screen.findByText('يرجى كتابة سبب العملية')).toBeInTheDocument();
     await t.user.click(dialog(CASH_OPS).getByRole('button', { name: 'إلغاء' }));
     await t.user.click(screen.getByRole('button', { name: /إدارة النقدية/ }));
-    expect(dialog(CASH_OPS).getByPlaceholderText('أدخل المبلغ...')).toHaveValue(700);
+    expect(dialog(CASH_OPS).getByPlaceholderText('أدخل المبلغ...')).toHaveValue('700');
     expect(t.fake.channels()).not.toContain('add-cash-tx');
   });
 });
@@ -181,7 +191,7 @@ describe('the end dialog', () => {
     await t.user.type(dialog(END).getByPlaceholderText(/أدخل المبلغ الفعلي/), '900');
     await t.user.click(dialog(END).getByRole('button', { name: 'إغلاق وطباعة التقرير (Z)' }));
     expect(await screen.findByText('الشفت غير موجود أو مغلق.')).toBeInTheDocument();
-    expect(dialog(END).getByPlaceholderText(/أدخل المبلغ الفعلي/)).toHaveValue(900);
+    expect(dialog(END).getByPlaceholderText(/أدخل المبلغ الفعلي/)).toHaveValue('900');
     await t.user.click(dialog(END).getByRole('button', { name: 'تراجع' }));
     expect(screen.getByRole('button', { name: /إغلاق الوردية/ })).toBeInTheDocument();
     expect(t.fake.channels()).not.toContain('print-receipt');
@@ -198,7 +208,7 @@ describe('the end dialog', () => {
     await t.user.click(dialog(END).getByRole('button', { name: 'إغلاق وطباعة التقرير (Z)' }));
     expect(await screen.findByText('تم إغلاق الوردية. الفرق: -100 د.ع')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: START })).toBeInTheDocument();
-    expect(dialog(START).getByPlaceholderText('المبلغ بالدينار العراقي...')).toHaveValue(null);
+    expect(dialog(START).getByPlaceholderText('المبلغ بالدينار العراقي...')).toHaveValue('');
     expect(screen.queryByRole('button', { name: /إغلاق الوردية/ })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /إدارة النقدية/ })).not.toBeInTheDocument();
     const print = t.fake.calls.find((c) => c.channel === 'print-receipt');
