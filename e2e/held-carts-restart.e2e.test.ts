@@ -9,13 +9,11 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeDatabase } from '../service/database/connection.js';
-import { desktopDependencies, startService, type Till } from '../service/main.js';
+import type { Till } from '../service/main.js';
 import { setAppDataDir } from '../service/shell/app-data.js';
-import { createDesktopShell } from '../service/shell/desktop.js';
 import { missingForWindows } from '../service/shell/testing/browser-fixture.js';
-import { FakeUpdater } from '../service/shell/testing/fake-shell.js';
+import { startDesktopTill } from '../service/shell/testing/desktop-till.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../service/shell/testing/xvfb.js';
-import type { ChromiumWindow } from '../service/shell/windows.js';
 import { startBackofficeSim, type BackofficeSim } from '../tools/backoffice-sim/server.js';
 import { configureTill, SCREENSHOT_DIR, simCashiers } from './harness.js';
 
@@ -30,34 +28,17 @@ interface HeldEntry {
   cart: unknown[];
 }
 
-/** The till on the real shell in `dataDir`, with its cashier window's page. */
-async function startDesktopTill(dataDir: string, display: VirtualDisplay) {
-  const opened: Record<string, ChromiumWindow> = {};
-  const shell = createDesktopShell({
-    profilesDir: () => path.join(dataDir, 'browser-profiles'),
-    env: display.env,
+/** The till on the real shell in `dataDir`, with its cashier window's page once it connected. */
+async function startTillWindows(dataDir: string, display: VirtualDisplay) {
+  const { till, pageOf } = await startDesktopTill({
+    dataDir,
+    pageRoot: path.join(root, 'dist'),
+    display,
   });
-  const openWindow = shell.openWindow;
-  shell.openWindow = async (options) => {
-    const window = await openWindow(options);
-    opened[options.profile] = window as ChromiumWindow;
-    return window;
-  };
-  const till: Till = await startService(
-    { dataDir },
-    {
-      ...desktopDependencies({ dataDir }),
-      shell,
-      pageRoot: path.join(root, 'dist'),
-      updater: new FakeUpdater(),
-      startAutoBackup: () => undefined,
-    },
-  );
   running.add(till);
   void till.done.then(() => running.delete(till));
   await vi.waitFor(() => expect(till.host.isConnected('cashier')).toBe(true), { timeout: 20000 });
-  const page = (opened.cashier as unknown as { page: Page }).page;
-  return { till, page };
+  return { till, page: pageOf('cashier') };
 }
 
 const button = (page: Page, name: string) => page.locator(`::-p-aria(${name})`);
@@ -116,7 +97,7 @@ describe.skipIf(missing !== undefined)(
     });
 
     it('keeps two held carts in their order, and the dark theme, through a restart', async () => {
-      const first = await startDesktopTill(dataDir, display);
+      const first = await startTillWindows(dataDir, display);
       const page = first.page;
       await page.locator('input[placeholder="مثال: 123456"]').click();
       await page.keyboard.type(sim.state.pairingCode, { delay: 120 });
@@ -140,7 +121,7 @@ describe.skipIf(missing !== undefined)(
       expect(held.map((entry) => entry.cart.length)).toEqual([2, 1]);
       await first.till.quit();
 
-      const second = await startDesktopTill(dataDir, display);
+      const second = await startTillWindows(dataDir, display);
       const again = second.page;
       expect(second.till.host.origin).toBe(first.till.host.origin);
       await signIn(again, sim);

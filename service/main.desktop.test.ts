@@ -8,15 +8,20 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeDatabase } from './database/connection.js';
-import { desktopDependencies, DISPLAY_TITLE, startService, type Till } from './main.js';
+import { DISPLAY_TITLE, type Till } from './main.js';
 import { setAppDataDir } from './shell/app-data.js';
-import { createDesktopShell } from './shell/desktop.js';
 import { buildPage, missingForWindows } from './shell/testing/browser-fixture.js';
-import { FakeUpdater } from './shell/testing/fake-shell.js';
+import { startConnectedTill, startDesktopTill } from './shell/testing/desktop-till.js';
 import { startVirtualDisplay, type VirtualDisplay } from './shell/testing/xvfb.js';
 import type { ChromiumWindow } from './shell/windows.js';
 
 const missing = missingForWindows();
+
+/** The desktop till with only the store and the windows: sync and its stop are left out. */
+const withoutSync = {
+  startAutoSync: () => undefined,
+  stopBackgroundWork: () => undefined,
+};
 
 describe.skipIf(missing !== undefined)(
   `npm start under Xvfb${missing === undefined ? '' : ` (skipped: ${missing})`}`,
@@ -35,7 +40,12 @@ describe.skipIf(missing !== undefined)(
       dataDir = mkdtempSync(path.join(os.tmpdir(), 'till-desktop-'));
       pageRoot = buildPage();
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      ({ till, opened, pageOf } = await startDesktopTill(dataDir, pageRoot, display));
+      ({ till, opened, pageOf } = await startDesktopTill({
+        dataDir,
+        pageRoot,
+        display,
+        dependencies: withoutSync,
+      }));
     }, 60000);
 
     afterAll(async () => {
@@ -107,44 +117,6 @@ describe.skipIf(missing !== undefined)(
   },
 );
 
-/** The till on the real shell in `dataDir`, with its windows by profile. */
-async function startDesktopTill(dataDir: string, pageRoot: string, display: VirtualDisplay) {
-  const opened: Record<string, ChromiumWindow> = {};
-  const shell = createDesktopShell({
-    profilesDir: () => path.join(dataDir, 'browser-profiles'),
-    env: display.env,
-  });
-  const openWindow = shell.openWindow;
-  shell.openWindow = async (options) => {
-    const window = await openWindow(options);
-    opened[options.profile] = window as ChromiumWindow;
-    return window;
-  };
-  const till = await startService(
-    { dataDir },
-    {
-      ...desktopDependencies({ dataDir }),
-      shell,
-      pageRoot,
-      updater: new FakeUpdater(),
-      startAutoSync: () => undefined,
-      startAutoBackup: () => undefined,
-      stopBackgroundWork: () => undefined,
-    },
-  );
-  const pageOf = (profile: string) => (opened[profile] as unknown as { page: Page }).page;
-  return { till, opened, pageOf };
-}
-
-/** As `startDesktopTill`, once the cashier's page has connected to the service. */
-async function startConnectedTill(dataDir: string, pageRoot: string, display: VirtualDisplay) {
-  const started = await startDesktopTill(dataDir, pageRoot, display);
-  await vi.waitFor(() => expect(started.till.host.isConnected('cashier')).toBe(true), {
-    timeout: 20000,
-  });
-  return started;
-}
-
 describe.skipIf(missing !== undefined)(
   `the page's storage across restarts${missing === undefined ? '' : ` (skipped: ${missing})`}`,
   () => {
@@ -169,13 +141,23 @@ describe.skipIf(missing !== undefined)(
     });
 
     it('keeps the dark theme through a restart, and through one whose port was taken', async () => {
-      const first = await startConnectedTill(dataDir, pageRoot, display);
+      const first = await startConnectedTill({
+        dataDir,
+        pageRoot,
+        display,
+        dependencies: withoutSync,
+      });
       const origin = first.till.host.origin;
       // As the navigation bar stores the choice.
       await first.pageOf('cashier').evaluate('localStorage.setItem("ravund-theme", "dark")');
       await first.till.quit();
 
-      const second = await startConnectedTill(dataDir, pageRoot, display);
+      const second = await startConnectedTill({
+        dataDir,
+        pageRoot,
+        display,
+        dependencies: withoutSync,
+      });
       expect(second.till.host.origin).toBe(origin);
       expect(await second.pageOf('cashier').evaluate('localStorage.getItem("ravund-theme")')).toBe(
         'dark',
@@ -188,7 +170,12 @@ describe.skipIf(missing !== undefined)(
       );
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
-        const third = await startConnectedTill(dataDir, pageRoot, display);
+        const third = await startConnectedTill({
+          dataDir,
+          pageRoot,
+          display,
+          dependencies: withoutSync,
+        });
         expect(third.till.host.origin).not.toBe(origin);
         expect(third.pageOf('cashier').url().startsWith(third.till.host.origin)).toBe(true);
         expect(await third.pageOf('cashier').evaluate('localStorage.getItem("ravund-theme")')).toBe(
