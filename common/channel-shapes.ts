@@ -83,6 +83,8 @@ export const requestShapes = {
   'get-printers': none,
   'select-directory': none,
   'get-custom-db-path': none,
+  'get-store-status': none,
+  'retry-store': none,
   'print-receipt': z.tuple([printRequest]),
   'get-order': z.tuple([text]),
   'process-return': z.tuple([returnRequest]),

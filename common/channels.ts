@@ -25,6 +25,7 @@ import type {
   ShopperData,
   ShopperLookup,
   Stats,
+  StoreStatus,
   SyncResult,
   UnlinkResult,
 } from './types.js';
@@ -74,6 +75,9 @@ export interface RequestChannels {
   'get-printers': Req<[], PrinterInfo[]>;
   'select-directory': Req<[], string | undefined>;
   'get-custom-db-path': Req<[], string | undefined>;
+  // the store itself: is it there, and look again once it is back
+  'get-store-status': Req<[], StoreStatus>;
+  'retry-store': Req<[], StoreStatus>;
   'print-receipt': Req<[request: PrintRequest], PrintResult>;
   // returns, and the cash drawer, which opens through the receipt printer
   'get-order': Req<[code: string], ReturnOrder | null>;
@@ -95,6 +99,7 @@ export interface ServiceMessages {
   'render-cfd-loyalty-clear': [];
   'settings-updated': [];
   'main-process-message': [localTime: string];
+  'store-status': [status: StoreStatus];
 }
 
 export type RequestChannel = keyof RequestChannels;
@@ -142,6 +147,8 @@ const requestNames = {
   'get-printers': true,
   'select-directory': true,
   'get-custom-db-path': true,
+  'get-store-status': true,
+  'retry-store': true,
   'print-receipt': true,
   'get-order': true,
   'process-return': true,
@@ -160,6 +167,7 @@ const serviceMessageNames = {
   'render-cfd-loyalty-clear': true,
   'settings-updated': true,
   'main-process-message': true,
+  'store-status': true,
 } as const satisfies Record<ServiceMessageChannel, true>;
 
 export const REQUEST_CHANNELS: ReadonlySet<string> = new Set(Object.keys(requestNames));

@@ -255,6 +255,17 @@ export interface SyncResult {
   success: boolean;
 }
 
+/**
+ * Whether the till has its store. `missing`: the store it uses is not in its folder (a drive
+ * unplugged, a folder moved or removed); nothing is opened or made in its place until it is back.
+ * `closed`: not open for another reason. `refusedFolder`: a folder change that could not take
+ * effect at this start; the cashier window is told once.
+ */
+export type StoreStatus =
+  | { state: 'open'; refusedFolder?: string }
+  | { state: 'missing'; folder: string }
+  | { state: 'closed' };
+
 export type CartUnit = 'piece' | 'carton';
 
 export interface CartItem {

@@ -1,5 +1,14 @@
 import { once } from 'node:events';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,7 +17,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 import { SERVICE_MESSAGE_CHANNELS, type WindowId } from '../common/channels.js';
 import { bridgeAddressFor, createServiceBridge } from '../src/lib/serviceBridge.js';
-import { closeDatabase, initDatabase } from './database/connection.js';
+import { closeDatabase, initDatabase, STORE_MISSING } from './database/connection.js';
+import { createInvoice } from './database/sales.js';
 import { getSetting, setSetting } from './database/settings.js';
 import { startRequestHost, type RequestHost } from './host/request-host.js';
 import {
@@ -242,6 +252,59 @@ describe('start-up order', () => {
     await expect(till.done).resolves.toBe(1);
     expect(errors).toHaveBeenCalledWith('[Shell] No window could be opened; the till stops.');
   });
+});
+
+describe('a store missing from its folder', () => {
+  it('waits for it, carries on with the start-up once it is back, and tells the cashier window when it goes', async () => {
+    setAppDataDir(dataDir);
+    const drive = path.join(dataDir, 'drive');
+    writeFileSync(path.join(dataDir, 'db-config.json'), JSON.stringify({ customDbPath: drive }));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    initDatabase();
+    await setSetting('sync_interval_ms', '300000');
+    await createInvoice({ id: 'inv-1', total: 500, paymentType: 'cash', items: [] });
+    closeDatabase();
+    const away = path.join(dataDir, 'away');
+    renameSync(drive, away);
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { log, till } = await start();
+    expect(log).toContain('sync 60000');
+    expect(log).not.toContain('backup');
+    expect(log.filter((entry) => entry.startsWith('window'))).toEqual([
+      'window cashier',
+      'window display',
+    ]);
+    const page = await connectPage(till.host, 'cashier');
+    const missing = { state: 'missing', folder: drive };
+    await expect(page.bridge.invoke('get-store-status')).resolves.toEqual(missing);
+    await expect(page.bridge.invoke('create-invoice', sale('inv-2'))).rejects.toThrow(
+      STORE_MISSING,
+    );
+    await expect(page.bridge.invoke('retry-store')).resolves.toEqual(missing);
+    expect(existsSync(drive)).toBe(false);
+
+    renameSync(away, drive);
+    await expect(page.bridge.invoke('retry-store')).resolves.toEqual({ state: 'open' });
+    expect(log.slice(-3)).toEqual(['read sync_interval_ms', 'sync 300000', 'backup']);
+    expect((await page.bridge.invoke('get-invoices')).map((invoice) => invoice.id)).toEqual([
+      'inv-1',
+    ]);
+
+    // Removed while it runs: the window is told without waiting for a sale.
+    rmSync(drive, { recursive: true, force: true });
+    await vi.waitFor(() => expect(page.received).toContainEqual(['store-status', missing]), {
+      timeout: 5000,
+    });
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining(`${drive}/local_pos.db`));
+  });
+});
+
+const sale = (id: string) => ({
+  id,
+  total: 500,
+  paymentType: 'cash' as const,
+  items: [{ productId: 'p1', quantity: 1, price: 500 }],
 });
 
 describe('customer display placement', () => {

@@ -8,7 +8,13 @@ import { fileURLToPath } from 'node:url';
 import type { WindowId } from '../common/channels.js';
 import { TOKEN_PARAM } from '../common/wire.js';
 import { startAutoBackup, stopAutoBackup } from './backup.js';
-import { closeDatabase, initDatabase } from './database/connection.js';
+import {
+  closeDatabase,
+  initDatabase,
+  onStoreStatusChange,
+  storeStatus,
+  takeStoreStatus,
+} from './database/connection.js';
 import { getSetting } from './database/settings.js';
 import { setupIpcHandlers } from './host/handlers/index.js';
 import type { HostShell } from './host/handlers/host-level.js';
@@ -159,13 +165,19 @@ export async function startService(
   }
   // From here on this process owns the folder: leftovers of an earlier run may be cleared.
 
-  // 1. The store. A failure is logged and the start-up goes on, so both windows still open.
-  try {
-    dependencies.initDatabase();
-    console.log('[DB] Database initialized successfully.');
-  } catch (error) {
-    console.error('[DB] Failed to initialize database:', error);
-  }
+  // 1. The store. A failure is logged and the start-up goes on, so both windows still open; a
+  // store that is missing from its folder is waited for (the cashier window says so).
+  const openStore = (): boolean => {
+    try {
+      dependencies.initDatabase();
+      console.log('[DB] Database initialized successfully.');
+      return true;
+    } catch (error) {
+      console.error('[DB] Failed to initialize database:', error);
+      return false;
+    }
+  };
+  openStore();
 
   // 2. Every channel, before any window can ask, on the port of the earlier starts.
   const startHost =
@@ -192,7 +204,18 @@ export async function startService(
     chooseFolder: () => shell.dialogs.chooseFolder(),
     listPrinters: () => shell.printers.list(),
   };
-  host.register(setupIpcHandlers({ windows: messenger, shell: hostShell }));
+  const store = {
+    status: takeStoreStatus,
+    // The store back in its folder: open it and carry on from where the start-up could not.
+    async retry() {
+      if (storeStatus().state !== 'open' && openStore()) await startBackgroundWork();
+      return takeStoreStatus();
+    },
+  };
+  host.register(setupIpcHandlers({ windows: messenger, shell: hostShell, store }));
+  const stopStoreNotices = onStoreStatusChange((status) => {
+    messenger.send('cashier', 'store-status', status);
+  });
 
   // After each load of the cashier page, once its bridge is there to carry it.
   let loadMessagePending = false;
@@ -208,27 +231,32 @@ export async function startService(
     flushLoadMessage();
   });
 
-  // 3. The synchronisation timer; its first pull runs on by itself.
-  let storedPeriod: string | null = null;
-  try {
-    storedPeriod = await dependencies.readSetting('sync_interval_ms');
-  } catch {
-    // no store or no settings table: the same as an absent setting
-  }
-  try {
-    dependencies.startAutoSync(dependencies.parseSyncInterval(storedPeriod), () => {
-      messenger.send('cashier', 'settings-updated');
-    });
-  } catch (error) {
-    console.error('[Sync] Failed to start the synchronisation timer:', error);
-  }
+  // 3. and 4. Again after a store that was missing came back.
+  async function startBackgroundWork(): Promise<void> {
+    // 3. The synchronisation timer; its first pull runs on by itself.
+    let storedPeriod: string | null = null;
+    try {
+      storedPeriod = await dependencies.readSetting('sync_interval_ms');
+    } catch {
+      // no store or no settings table: the same as an absent setting
+    }
+    try {
+      dependencies.startAutoSync(dependencies.parseSyncInterval(storedPeriod), () => {
+        messenger.send('cashier', 'settings-updated');
+      });
+    } catch (error) {
+      console.error('[Sync] Failed to start the synchronisation timer:', error);
+    }
 
-  // 4. The hourly backup.
-  try {
-    dependencies.startAutoBackup();
-  } catch (error) {
-    console.error('[Backup] Failed to backup local database:', error);
+    // 4. The hourly backup, of the store that is open; a missing one has nothing to copy.
+    if (storeStatus().state === 'missing') return;
+    try {
+      dependencies.startAutoBackup();
+    } catch (error) {
+      console.error('[Backup] Failed to backup local database:', error);
+    }
   }
+  await startBackgroundWork();
 
   function pageAddress(window: WindowId): string {
     const address = host.windowAddress(window);
@@ -288,6 +316,7 @@ export async function startService(
   async function quit(quitOptions: { code?: number; install?: boolean } = {}): Promise<number> {
     if (quitting) return done;
     quitting = true;
+    stopStoreNotices();
     await slots.closeAll();
     dependencies.stopBackgroundWork();
     await host.close();

@@ -1,4 +1,12 @@
-import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -14,10 +22,14 @@ import {
   initDatabase,
   logAudit,
   NOT_INITIALIZED,
+  onStoreStatusChange,
+  STORE_MISSING,
+  storeStatus,
   toFileAddress,
 } from './connection.js';
+import { StoreMissingError } from './store-move.js';
 import { getAllProducts, searchProducts, upsertProduct } from './catalogue.js';
-import { getSetting } from './settings.js';
+import { getSetting, setSetting } from './settings.js';
 import { getStats } from './stats.js';
 import { runMigrations, SEARCH_INDEX_TABLE, SEARCH_TRIGGERS } from './schema.js';
 import { closeShift, getActiveShift } from './shifts.js';
@@ -452,5 +464,85 @@ describe('a store whose disk is full', () => {
     } finally {
       await client.dispose();
     }
+  });
+});
+
+describe('a store file that is no longer the one open', () => {
+  const writes: [string, (bridge: ClosableBridge) => Promise<unknown>][] = [
+    [
+      'a sale',
+      (bridge) =>
+        bridge.invoke('create-invoice', {
+          id: 'inv-after',
+          total: 750,
+          paymentType: 'cash',
+          items: [{ productId: 'p1', quantity: 1, price: 750 }],
+        }),
+    ],
+    ['a shift', (bridge) => bridge.invoke('open-shift', 's2', 0, 'c1')],
+    ['a cash movement', (bridge) => bridge.invoke('add-cash-tx', 'tx', 's1', 'CASH_IN', 5, '')],
+    ['a setting', (bridge) => bridge.invoke('save-setting', 'receipt_footerMsg', 'x')],
+  ];
+
+  it.each<[string, (file: string) => void]>([
+    ['removed with its folder', (file) => rmSync(path.dirname(file), { recursive: true })],
+    [
+      'replaced by another file',
+      (file) => {
+        // Another store put in its place, as a copy brought back by hand would be.
+        const other = `${file}.other`;
+        new Database(other).close();
+        renameSync(other, file);
+      },
+    ],
+  ])('refuses every write once it is %s, and none is answered as done', async (_case, change) => {
+    const client = await startHostClient();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const told: unknown[] = [];
+    const stopListening = onStoreStatusChange((status) => told.push(status));
+    try {
+      await client.bridge.invoke('open-shift', 's1', 0, 'c1');
+      const file = getClient().name;
+      change(file);
+      for (const [name, write] of writes) {
+        await expect(write(client.bridge), name).rejects.toThrow(STORE_MISSING);
+      }
+      await expect(client.bridge.invoke('get-active-shift')).rejects.toThrow(STORE_MISSING);
+      const missing = { state: 'missing', folder: path.dirname(file) };
+      expect(storeStatus()).toEqual(missing);
+      expect(told).toEqual([missing]);
+      expect(errors).toHaveBeenCalledWith(
+        expect.stringContaining(`(removed or replaced): ${file}`),
+      );
+      // What a restart finds there holds none of what was refused.
+      if (existsSync(file)) {
+        const there = new Database(file, { readonly: true });
+        expect(
+          there.prepare("SELECT name FROM sqlite_master WHERE name = 'invoices'").all(),
+        ).toEqual([]);
+        there.close();
+      }
+    } finally {
+      stopListening();
+      await client.dispose();
+    }
+  });
+
+  it('notices a removal between sales, without a write, and reopens once the folder is back', async () => {
+    const store = freshStore();
+    dispose = store.dispose;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const file = store.db.name;
+    await setSetting('merchant_id', 'm-1');
+    const folder = path.dirname(file);
+    renameSync(folder, `${folder}-away`);
+    await vi.waitFor(() => expect(storeStatus()).toEqual({ state: 'missing', folder }), {
+      timeout: 5000,
+    });
+    expect(() => initDatabase()).toThrow(StoreMissingError);
+    renameSync(`${folder}-away`, folder);
+    initDatabase();
+    expect(storeStatus()).toEqual({ state: 'open' });
+    expect(await getSetting('merchant_id')).toBe('m-1');
   });
 });

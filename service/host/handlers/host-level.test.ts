@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterInfo } from '../../../common/types.js';
@@ -6,7 +6,7 @@ import { getAppDataDir } from '../../shell/app-data.js';
 import { startHostClient, type HostClient } from '../../testing/host-client.js';
 import type { HandlerTable } from '../handler-registry.js';
 import { setupIpcHandlers } from './index.js';
-import type { FullScreenControl, HostShell } from './host-level.js';
+import { FOLDER_UNUSABLE, type FullScreenControl, type HostShell } from './host-level.js';
 
 class Window implements FullScreenControl {
   fullScreen = false;
@@ -47,6 +47,12 @@ afterEach(async () => {
 });
 
 const configFile = () => path.join(getAppDataDir(), 'db-config.json');
+
+function writeFileAt(folder: string, name: string): string {
+  const file = path.join(folder, name);
+  writeFileSync(file, 'a plain file, no folder');
+  return file;
+}
 
 describe('full screen', () => {
   it('toggles the cashier window twice and ends windowed', async () => {
@@ -111,19 +117,55 @@ describe('database folder', () => {
     expect(readFileSync(configFile(), 'utf8')).toBe('{"customDbPath":"/kept"}');
   });
 
-  it('keeps only the last of two chosen folders, written compactly', async () => {
-    folderAnswers.push('/srv/first', '/srv/مجلد ثان');
-    await expect(client.bridge.invoke('select-directory')).resolves.toBe('/srv/first');
-    await expect(client.bridge.invoke('select-directory')).resolves.toBe('/srv/مجلد ثان');
-    expect(readFileSync(configFile(), 'utf8')).toBe('{"customDbPath":"/srv/مجلد ثان"}');
-    await expect(client.bridge.invoke('get-custom-db-path')).resolves.toBe('/srv/مجلد ثان');
-    // Nothing is moved or made there until the next start.
-    expect(existsSync('/srv/first')).toBe(false);
+  it('keeps only the last of two chosen folders, written compactly, for this user alone', async () => {
+    const first = path.join(getAppDataDir(), 'srv', 'first');
+    const second = path.join(getAppDataDir(), 'srv', 'مجلد ثان');
+    folderAnswers.push(first, second);
+    await expect(client.bridge.invoke('select-directory')).resolves.toBe(first);
+    await expect(client.bridge.invoke('select-directory')).resolves.toBe(second);
+    expect(readFileSync(configFile(), 'utf8')).toBe(JSON.stringify({ customDbPath: second }));
+    await expect(client.bridge.invoke('get-custom-db-path')).resolves.toBe(second);
+    // Made and tried there; no store is moved or made until the next start.
+    for (const folder of [first, second]) expect(readdirSync(folder)).toEqual([]);
+    if (process.platform !== 'win32') {
+      expect(statSync(configFile()).mode & 0o777).toBe(0o600);
+      for (const folder of [path.dirname(first), first, second]) {
+        expect(statSync(folder).mode & 0o777, folder).toBe(0o700);
+      }
+    }
   });
+
+  it.each<[string, (root: string) => string]>([
+    ['a folder under a plain file', (root) => path.join(writeFileAt(root, 'file'), 'sub')],
+    ['a plain file', (root) => writeFileAt(root, 'file')],
+    ['a relative path', () => 'shop/data'],
+  ])('refuses %s in Arabic and saves nothing', async (_case, folderIn) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    writeFileSync(configFile(), '{"customDbPath":"/kept"}');
+    const folder = folderIn(getAppDataDir());
+    folderAnswers.push(folder);
+    const refused = client.bridge.invoke('select-directory');
+    await expect(refused).rejects.toThrow(FOLDER_UNUSABLE(folder));
+    expect(readFileSync(configFile(), 'utf8')).toBe('{"customDbPath":"/kept"}');
+  });
+
+  it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)(
+    'refuses a folder it may not write into',
+    async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const locked = path.join(getAppDataDir(), 'locked');
+      mkdirSync(locked, { mode: 0o500 });
+      folderAnswers.push(locked);
+      await expect(client.bridge.invoke('select-directory')).rejects.toThrow(
+        FOLDER_UNUSABLE(locked),
+      );
+      expect(existsSync(configFile())).toBe(false);
+    },
+  );
 
   it('fails the request when the file cannot be written', async () => {
     mkdirSync(configFile());
-    folderAnswers.push('/srv/x');
+    folderAnswers.push(path.join(getAppDataDir(), 'x'));
     await expect(client.bridge.invoke('select-directory')).rejects.toThrow();
   });
 

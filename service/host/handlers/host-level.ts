@@ -1,10 +1,11 @@
 // Channels that belong to the desktop shell rather than to the store: the cashier window's full
 // screen, the system's printers, the database folder choice, and print requests (logged only).
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PrinterInfo, PrintRequest } from '../../../common/types.js';
 import { DB_CONFIG_FILE } from '../../database/connection.js';
+import { checkStoreFolder, makeTillFolder } from '../../database/store-move.js';
 import { logText } from '../../log-text.js';
 import { getAppDataDir } from '../../shell/app-data.js';
 import { writeFileWhole } from '../../write-whole.js';
@@ -26,10 +27,14 @@ export interface HostShell {
 
 const configPath = (): string => path.join(getAppDataDir(), DB_CONFIG_FILE);
 
+/** The answer to a folder the store could not live in; nothing has been saved. */
+export const FOLDER_UNUSABLE = (folder: string) =>
+  `تعذر استخدام المجلد المختار لحفظ قاعدة البيانات: ${folder}. لم يتم حفظ أي تغيير، اختر مجلداً آخر.`;
+
 /** Replaces db-config.json whole; a crash mid-write leaves the old file, never half a new one. */
 function writeDbConfig(folder: string): void {
-  mkdirSync(getAppDataDir(), { recursive: true });
-  writeFileWhole(configPath(), JSON.stringify({ customDbPath: folder }));
+  makeTillFolder(getAppDataDir());
+  writeFileWhole(configPath(), JSON.stringify({ customDbPath: folder }), 0o600);
 }
 
 export function readCustomDbPath(): string | undefined {
@@ -72,6 +77,13 @@ export function hostLevelHandlers(shell: HostShell): HandlerGroup {
       'select-directory': async () => {
         const folder = await shell.chooseFolder();
         if (folder === undefined) return undefined;
+        // Tried now, while the cashier is there to choose another, not at the next start.
+        try {
+          checkStoreFolder(folder);
+        } catch (error) {
+          console.error(`[DB] The chosen database folder cannot be used: ${folder}:`, error);
+          throw new Error(FOLDER_UNUSABLE(folder), { cause: error });
+        }
         writeDbConfig(folder);
         return folder;
       },

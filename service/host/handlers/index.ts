@@ -12,15 +12,18 @@ import { loyaltyHandlers } from './loyalty.js';
 import { pairingHandlers } from './pairing.js';
 import { returnHandlers } from './returns.js';
 import { salesHandlers } from './sales.js';
+import { storeHandlers, type StoreControl } from './store.js';
 import { syncHandlers } from './sync.js';
 
 export interface HandlerDependencies {
   windows: WindowMessenger;
   /** The windows, dialogs and printers of the desktop shell; without it those channels fail. */
   shell?: HostShell;
+  /** The start-up's way to look for the store again; by default it only reopens it. */
+  store?: StoreControl;
 }
 
-export function setupIpcHandlers({ windows, shell }: HandlerDependencies): HandlerTable {
+export function setupIpcHandlers({ windows, shell, store }: HandlerDependencies): HandlerTable {
   return combineHandlers(
     catalogueHandlers,
     salesHandlers,
@@ -31,6 +34,7 @@ export function setupIpcHandlers({ windows, shell }: HandlerDependencies): Handl
     syncHandlers(windows),
     displayForwarding(windows),
     cashDrawerHandlers,
+    storeHandlers(store),
     shell === undefined ? {} : hostLevelHandlers(shell),
   );
 }
