@@ -2,8 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { CashierSummary, PairingResult } from '../common/types';
-import { App } from './App';
+import type { CashierSummary, PairingResult, StoreStatus } from '../common/types';
+import { App, FOLDER_CHANGE_REFUSED } from './App';
+import { RETRY_LABEL, STILL_MISSING, STORE_MISSING_TITLE } from './components/store-missing-screen';
 import type { PosTerminalProps } from './components/pos-terminal';
 import { createFakeBridge, type FakeHandlers } from './testing/fake-bridge';
 import { answer } from './testing/questions';
@@ -36,6 +37,7 @@ const paired: PairingResult = {
 function till(settings: Record<string, string | null>, overrides: FakeHandlers = {}) {
   const store = new Map(Object.entries(settings));
   const fake = createFakeBridge({
+    'get-store-status': () => ({ state: 'open' }),
     'get-setting': (key) => store.get(key) ?? null,
     'save-setting': (key, value) => {
       store.set(key, value);
@@ -51,6 +53,8 @@ function till(settings: Record<string, string | null>, overrides: FakeHandlers =
   const view = renderWithBridge(<App />, fake.bridge, { withNotices: false });
   return { fake, store, view, user: userEvent.setup() };
 }
+
+const STATUS_CALL = { channel: 'get-store-status', args: [] };
 
 const notices = () => document.querySelector('section[aria-label^="Notifications"]');
 
@@ -99,9 +103,12 @@ describe('App: start-up pairing check', () => {
     );
     expect(screen.getByRole('status', { name: 'جارٍ التحميل' })).toBeInTheDocument();
     expect(notices()).not.toBeNull();
-    expect(fake.calls).toEqual([{ channel: 'get-setting', args: ['device_token'] }]);
+    await waitFor(() =>
+      expect(fake.calls).toEqual([STATUS_CALL, { channel: 'get-setting', args: ['device_token'] }]),
+    );
     await act(async () => answer('tok'));
     expect(fake.calls).toEqual([
+      STATUS_CALL,
       { channel: 'get-setting', args: ['device_token'] },
       { channel: 'get-setting', args: ['store_name'] },
     ]);
@@ -116,7 +123,11 @@ describe('App: start-up pairing check', () => {
     const { fake } = till(settings);
     expect(await screen.findByText('ربط جهاز الكاشير')).toBeInTheDocument();
     expect(notices()).not.toBeNull();
-    expect(fake.calls.map((call) => call.args[0])).toEqual(['device_token', 'store_name']);
+    expect(fake.calls.map((call) => call.args[0])).toEqual([
+      undefined, // the store's status, asked first
+      'device_token',
+      'store_name',
+    ]);
   });
 
   it.each([
@@ -303,5 +314,60 @@ describe('App: tabs, theme and the error screen', () => {
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
     expect(notices()).toBeNull();
     expect(log).toHaveBeenCalledWith('Uncaught error:', expect.any(Error), expect.any(String));
+  });
+});
+
+describe('App: the store missing from its folder', () => {
+  const missing = { state: 'missing', folder: 'E:\\POS\\Data' } as const;
+
+  it('reads nothing while the store is missing, and carries on once a retry finds it', async () => {
+    const statuses: StoreStatus[] = [missing, { state: 'open' }];
+    const { fake, user } = till(
+      { device_token: 'tok', store_name: 'متجر الأمل' },
+      {
+        'get-store-status': () => missing,
+        'retry-store': () => statuses.shift() ?? { state: 'open' },
+      },
+    );
+    const dialog = await screen.findByRole('alertdialog', { name: STORE_MISSING_TITLE });
+    expect(within(dialog).getByText('E:\\POS\\Data')).toHaveAttribute('dir', 'ltr');
+    expect(fake.channels()).toEqual(['get-store-status']);
+
+    await user.click(within(dialog).getByRole('button', { name: RETRY_LABEL }));
+    expect(await within(dialog).findByText(STILL_MISSING)).toBeInTheDocument();
+    expect(fake.channels()).toEqual(['get-store-status', 'retry-store']);
+
+    await user.click(within(dialog).getByRole('button', { name: RETRY_LABEL }));
+    expect(await screen.findByText('تسجيل الدخول للكاشير')).toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(fake.channels().slice(0, 5)).toEqual([
+      'get-store-status',
+      'retry-store',
+      'retry-store',
+      'get-setting',
+      'get-setting',
+    ]);
+  });
+
+  it('stands over the selling screen when the store goes while it runs, and keeps the sale on screen', async () => {
+    const { fake, user } = till(
+      { device_token: 'tok', store_name: 'س' },
+      { 'retry-store': () => ({ state: 'open' }) },
+    );
+    await signIn(user);
+    await user.click(screen.getByRole('button', { name: 'lines:0' }));
+    act(() => fake.emit('store-status', missing));
+    const dialog = await screen.findByRole('alertdialog', { name: STORE_MISSING_TITLE });
+    await user.click(within(dialog).getByRole('button', { name: RETRY_LABEL }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'lines:1' })).toBeInTheDocument();
+  });
+
+  it('says once that a folder change did not take effect', async () => {
+    const refused = { state: 'open', refusedFolder: '/x/file/sub' } as const;
+    const { fake } = till({ device_token: 'tok' }, { 'get-store-status': () => refused });
+    expect(await screen.findByText(FOLDER_CHANGE_REFUSED('/x/file/sub'))).toBeInTheDocument();
+    expect(await screen.findByText('تسجيل الدخول للكاشير')).toBeInTheDocument();
+    expect(fake.channels().filter((channel) => channel === 'get-store-status')).toHaveLength(1);
   });
 });

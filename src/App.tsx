@@ -1,6 +1,7 @@
 import { DirectionProvider } from '@radix-ui/react-direction';
-import { useEffect, useState } from 'react';
-import type { CashierSummary } from '../common/types';
+import { useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import type { CashierSummary, StoreStatus } from '../common/types';
 import { CustomerDisplay } from './components/cfd/CustomerDisplay';
 import { ErrorBoundary } from './components/error-boundary';
 import { MainLayout } from './components/layout/main-layout';
@@ -11,6 +12,7 @@ import { LockScreen } from './components/screens/lock-screen';
 import { ProductsScreen } from './components/screens/products-screen';
 import { SettingsScreen } from './components/screens/settings-screen';
 import { ShiftScreen } from './components/screens/shift-screen';
+import { StoreMissingScreen } from './components/store-missing-screen';
 import { Spinner } from './components/ui/spinner';
 import { useConfirm } from './components/ui/confirm-dialog';
 import { Toaster } from './components/ui/sonner';
@@ -18,6 +20,8 @@ import { useRequest } from './lib/use-request';
 
 export const DEFAULT_STORE_NAME = 'متجري';
 export const UNLINK_QUESTION = 'هل أنت متأكد من إلغاء ربط الجهاز؟';
+export const FOLDER_CHANGE_REFUSED = (folder: string) =>
+  `لم يتم تغيير مجلد قاعدة البيانات: تعذر استخدام المجلد ${folder}. ما زال البرنامج يعمل على قاعدة البيانات السابقة؛ اختر مجلداً آخر من الإعدادات.`;
 
 /** The customer display window carries "cfd" in its address fragment, never in its path. */
 export function isCustomerDisplayAddress(location: Pick<Location, 'hash'>): boolean {
@@ -25,7 +29,7 @@ export function isCustomerDisplayAddress(location: Pick<Location, 'hash'>): bool
 }
 
 export function App() {
-  const { request } = useRequest();
+  const { request, bridge } = useRequest();
   const { confirm, confirmDialog } = useConfirm();
   const [isCFD] = useState(() => isCustomerDisplayAddress(window.location));
   const [isPaired, setIsPaired] = useState<boolean | undefined>(undefined);
@@ -33,9 +37,38 @@ export function App() {
   const [activeTab, setActiveTab] = useState('pos');
   // Never remembered across starts: every start of the page begins locked.
   const [currentCashier, setCurrentCashier] = useState<CashierSummary | null>(null);
+  // Undecided until the service has said whether its store is there.
+  const [store, setStore] = useState<StoreStatus | undefined>(undefined);
+  const pairingChecked = useRef(false);
 
   useEffect(() => {
     if (isCFD) return;
+    let live = true;
+    request('get-store-status').then(
+      (status) => {
+        if (!live) return;
+        if (status.state === 'open' && status.refusedFolder !== undefined) {
+          toast.warning(FOLDER_CHANGE_REFUSED(status.refusedFolder), { duration: 15000 });
+        }
+        setStore(status);
+      },
+      // No answer: go on as before, the requests below fail on their own.
+      () => live && setStore({ state: 'closed' }),
+    );
+    const onStatus = (_event: unknown, status: StoreStatus) => setStore(status);
+    bridge?.on('store-status', onStatus);
+    return () => {
+      live = false;
+      bridge?.off('store-status', onStatus);
+    };
+  }, [isCFD, request, bridge]);
+
+  const storeMissing = store?.state === 'missing';
+  useEffect(() => {
+    // Read from the store, so only once it is there; a store that went away later changes
+    // nothing here.
+    if (isCFD || store === undefined || storeMissing || pairingChecked.current) return;
+    pairingChecked.current = true;
     async function checkPairing() {
       try {
         // Both are read, in this order, whatever the first answer is.
@@ -53,7 +86,7 @@ export function App() {
     }
     void checkPairing();
     // Once per page: the bridge never changes while the page lives.
-  }, [isCFD, request]);
+  }, [isCFD, request, store, storeMissing]);
 
   async function handleTabChange(id: string) {
     if (id === 'logout') {
@@ -148,6 +181,18 @@ export function App() {
         <Toaster />
         {view}
         {confirmDialog}
+        {store?.state === 'missing' && (
+          // Over the view, which keeps its state: the sale on screen is still there once the
+          // store is back.
+          <StoreMissingScreen
+            folder={store.folder}
+            onRetry={async () => {
+              const status = await request('retry-store');
+              setStore(status);
+              return status;
+            }}
+          />
+        )}
       </ErrorBoundary>
     </DirectionProvider>
   );

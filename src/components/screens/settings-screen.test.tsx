@@ -355,18 +355,25 @@ describe('SettingsScreen database folder', () => {
     },
   );
 
-  it('says so when the chooser fails', async () => {
+  it.each([
+    ['the chooser fails', 'could not write db-config.json', 'فشل اختيار المسار'],
+    [
+      'the service refuses the folder',
+      'تعذر استخدام المجلد المختار لحفظ قاعدة البيانات: /x/file/sub. لم يتم حفظ أي تغيير، اختر مجلداً آخر.',
+      'تعذر استخدام المجلد المختار لحفظ قاعدة البيانات: /x/file/sub. لم يتم حفظ أي تغيير، اختر مجلداً آخر.',
+    ],
+  ])('says so and keeps the folder shown when %s', async (_case, failure, text) => {
     const user = userEvent.setup();
     const { writes } = await openSettings(
       { ...STORED },
       {
         'select-directory': () => {
-          throw new Error('could not write db-config.json');
+          throw new Error(failure);
         },
       },
     );
     await user.click(screen.getByRole('button', { name: 'تغيير المسار' }));
-    expect(await notice('فشل اختيار المسار')).toBeInTheDocument();
+    expect(await notice(text)).toBeInTheDocument();
     expect(writes()).toEqual([]);
     expect(field('مسار الحفظ (Local DB)')).toHaveValue('/srv/till-data');
   });

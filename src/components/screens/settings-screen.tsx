@@ -193,8 +193,10 @@ export function SettingsScreen() {
       setDbFolder(folder);
       await ask('save-setting', 'custom_db_path', folder);
       toast.success('تم حفظ المسار بنجاح. يرجى إعادة تشغيل التطبيق ليتم تطبيق التغيير.');
-    } catch {
-      toast.error('فشل اختيار المسار');
+    } catch (error) {
+      // A folder the store cannot live in is refused with its reason, in Arabic.
+      const reason = error instanceof Error ? error.message : '';
+      toast.error(/[\u0600-\u06FF]/.test(reason) ? reason : 'فشل اختيار المسار');
     }
   }
 
