@@ -8,7 +8,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeDatabase, getDbPath, initDatabase } from './database/connection.js';
+import { closeDatabase, getClient, initDatabase } from './database/connection.js';
 import { setSetting } from './database/settings.js';
 import { setAppDataDir } from './shell/app-data.js';
 import { parsePublicKey } from './shell/updater.js';
@@ -121,7 +121,7 @@ export async function runConfigure(argv: readonly string[]): Promise<number> {
       await setSetting(key, value);
       console.log(`[Configure] ${key} = ${value}`);
     }
-    console.log(`[Configure] Written to ${getDbPath()}`);
+    console.log(`[Configure] Written to ${getClient().name}`);
     return 0;
   } catch (error) {
     console.error('[Configure] Could not write the settings:', error);

@@ -20,8 +20,9 @@ import { useRequest } from './lib/use-request';
 
 export const DEFAULT_STORE_NAME = 'متجري';
 export const UNLINK_QUESTION = 'هل أنت متأكد من إلغاء ربط الجهاز؟';
+// The path is set apart left to right inside the Arabic line.
 export const FOLDER_CHANGE_REFUSED = (folder: string) =>
-  `لم يتم تغيير مجلد قاعدة البيانات: تعذر استخدام المجلد ${folder}. ما زال البرنامج يعمل على قاعدة البيانات السابقة؛ اختر مجلداً آخر من الإعدادات.`;
+  `لم يتم تغيير مجلد قاعدة البيانات: تعذر استخدام المجلد \u2066${folder}\u2069. ما زال البرنامج يعمل على قاعدة البيانات السابقة؛ اختر مجلداً آخر من الإعدادات.`;
 
 /** The customer display window carries "cfd" in its address fragment, never in its path. */
 export function isCustomerDisplayAddress(location: Pick<Location, 'hash'>): boolean {

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { closeDatabase, initDatabase } from '../service/database/connection.js';
 import { getSetting, setSetting } from '../service/database/settings.js';
+import { StoreMissingError } from '../service/database/store-move.js';
 import { useDataFolder } from '../service/shell/data-folder.js';
 import { desktopMissing, desktopNeeded } from '../service/shell/desktop.js';
 import { AlreadyRunning, claimDataFolder } from '../service/shell/single-instance.js';
@@ -39,15 +40,25 @@ for (const line of describeSim(sim)) console.log(line);
 
 // The simulator's port changes from run to run, so the till is pointed at it each time, and the
 // customer display's sign-up code at its addresses.
-initDatabase();
-await setSetting('server_base_url', sim.baseUrl);
-await setSetting('signup_base_url', sim.baseUrl);
-await setSetting('loyalty_page_url', `${sim.baseUrl}/loyalty`);
-// The simulator keeps no state between runs; a till paired in an earlier demo is admitted again
-// with the token it holds, so it goes on syncing without pairing anew.
-const token = await getSetting('device_token');
-if (token !== null && token !== '') {
-  sim.state.devices.set(token, { hardwareId: 'demo', deviceName: 'كاشير 1', active: true });
+// A store missing from its folder is left to the till, which says so and waits for it; the
+// simulator's address then reaches it at the next demo start.
+let storeThere = true;
+try {
+  initDatabase();
+} catch (error) {
+  if (!(error instanceof StoreMissingError)) throw error;
+  storeThere = false;
+}
+if (storeThere) {
+  await setSetting('server_base_url', sim.baseUrl);
+  await setSetting('signup_base_url', sim.baseUrl);
+  await setSetting('loyalty_page_url', `${sim.baseUrl}/loyalty`);
+  // The simulator keeps no state between runs; a till paired in an earlier demo is admitted again
+  // with the token it holds, so it goes on syncing without pairing anew.
+  const token = await getSetting('device_token');
+  if (token !== null && token !== '') {
+    sim.state.devices.set(token, { hardwareId: 'demo', deviceName: 'كاشير 1', active: true });
+  }
 }
 closeDatabase();
 // Handed on to the till, which takes the folder as its own.

@@ -27,9 +27,12 @@ export interface HostShell {
 
 const configPath = (): string => path.join(getAppDataDir(), DB_CONFIG_FILE);
 
-/** The answer to a folder the store could not live in; nothing has been saved. */
+/**
+ * The answer to a folder the store could not live in; nothing has been saved. The path is set
+ * apart left to right, or its slashes wander inside the Arabic line.
+ */
 export const FOLDER_UNUSABLE = (folder: string) =>
-  `تعذر استخدام المجلد المختار لحفظ قاعدة البيانات: ${folder}. لم يتم حفظ أي تغيير، اختر مجلداً آخر.`;
+  `تعذر استخدام المجلد المختار لحفظ قاعدة البيانات: \u2066${folder}\u2069. لم يتم حفظ أي تغيير، اختر مجلداً آخر.`;
 
 /** Replaces db-config.json whole; a crash mid-write leaves the old file, never half a new one. */
 function writeDbConfig(folder: string): void {

@@ -355,13 +355,12 @@ describe('SettingsScreen database folder', () => {
     },
   );
 
+  // The service's own refusal, shown as it came.
+  const REFUSAL =
+    'تعذر استخدام المجلد المختار لحفظ قاعدة البيانات: \u2066/x/file/sub\u2069. لم يتم حفظ أي تغيير، اختر مجلداً آخر.';
   it.each([
     ['the chooser fails', 'could not write db-config.json', 'فشل اختيار المسار'],
-    [
-      'the service refuses the folder',
-      'تعذر استخدام المجلد المختار لحفظ قاعدة البيانات: /x/file/sub. لم يتم حفظ أي تغيير، اختر مجلداً آخر.',
-      'تعذر استخدام المجلد المختار لحفظ قاعدة البيانات: /x/file/sub. لم يتم حفظ أي تغيير، اختر مجلداً آخر.',
-    ],
+    ['the service refuses the folder', REFUSAL, REFUSAL],
   ])('says so and keeps the folder shown when %s', async (_case, failure, text) => {
     const user = userEvent.setup();
     const { writes } = await openSettings(
