@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -328,6 +336,11 @@ describe.skipIf(process.platform === 'win32')('what the move leaves on disk', ()
       ]) {
         expect(modeOf(folder), folder).toBe(0o700);
       }
+      expect(modeOf(path.join(dataDir, STORE_IN_USE_FILE))).toBe(0o600);
+      // A record an earlier version left open to everyone is narrowed at the next open.
+      closeDatabase();
+      chmodSync(path.join(dataDir, STORE_IN_USE_FILE), 0o666);
+      initDatabase();
       expect(modeOf(path.join(dataDir, STORE_IN_USE_FILE))).toBe(0o600);
       for (const file of readdirSync(moved))
         expect(modeOf(path.join(moved, file)), file).toBe(0o600);

@@ -152,7 +152,15 @@ export function recordedStore(): string | undefined {
 /** Records the file just opened; a record that cannot be written only costs the next move. */
 export function rememberStoreInUse(dbPath: string): void {
   const resolved = path.resolve(dbPath);
-  if (recordedStore() === resolved) return;
+  if (recordedStore() === resolved) {
+    // An earlier version wrote it with the umask's mode; whoever may write it picks the store.
+    try {
+      if (process.platform !== 'win32') chmodSync(recordFile(), 0o600);
+    } catch (error) {
+      console.error('[DB] Could not restrict the record of the database file in use:', error);
+    }
+    return;
+  }
   try {
     makeTillFolder(getAppDataDir());
     writeFileWhole(recordFile(), JSON.stringify({ dbPath: resolved }), 0o600);
