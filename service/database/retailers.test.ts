@@ -164,6 +164,30 @@ describe('pay-debt', () => {
     expect(await getPendingDebtPayments()).toEqual([]);
   });
 
+  // NaN and the infinities reach the service as null: JSON has no word for them.
+  it.each<[string, unknown]>([
+    ['a negative amount', -100_000],
+    ['zero', 0],
+    ['a tiny negative amount', -0.01],
+    ['not a number', Number.NaN],
+    ['an infinity', Number.POSITIVE_INFINITY],
+    ['nothing', null],
+  ])('refuses %s at the channel in Arabic, writing nothing', async (_, amount) => {
+    await upsertRetailer({ id: 'r1', name: 'A', balance: 200_000 });
+    const shiftId = 'shift-1';
+    await bridge.invoke('open-shift', shiftId, 50_000, 'cashier-1');
+    const loose = bridge as unknown as { invoke(c: string, ...a: unknown[]): Promise<unknown> };
+    await expect(loose.invoke('pay-debt', 'p', 'r1', amount)).rejects.toThrow(
+      'مبلغ التسديد يجب أن يكون رقماً أكبر من صفر',
+    );
+    expect(retailerRow('r1').balance).toBe(200_000);
+    expect(await getPendingDebtPayments()).toEqual([]);
+    expect(await bridge.invoke('get-active-shift')).toMatchObject({ debtPayments: 0 });
+    // The smallest real payment still goes through.
+    expect(await bridge.invoke('pay-debt', 'p2', 'r1', 0.5)).toBe(true);
+    expect(retailerRow('r1').balance).toBe(199_999.5);
+  });
+
   it('marks the payments that were sent', async () => {
     await addOfflineDebtPayment('p1', 'r1', 1);
     await addOfflineDebtPayment("p'2", 'r1', 1);
