@@ -44,17 +44,22 @@ describe('upsertRetailer', () => {
     });
   });
 
-  it("overwrites the local balance with the server's, pending payments or not", async () => {
+  it("writes the server's balance less the payments it has not taken yet", async () => {
     await upsertRetailer({ id: 'r1', name: 'A', balance: 200, creditLimit: 500 });
     await bridge.invoke('pay-debt', 'pay-1', 'r1', 50);
+    await bridge.invoke('pay-debt', 'pay-2', 'r2', 7);
     await upsertRetailer({ id: 'r1', name: 'A2', phone: '0770', balance: 180 });
     expect(retailerRow('r1')).toMatchObject({
       name: 'A2',
       phone: '0770',
-      balance: 180,
+      balance: 130,
       creditLimit: 0,
     });
-    expect(await getPendingDebtPayments()).toHaveLength(1);
+    expect(await getPendingDebtPayments()).toHaveLength(2);
+    // once the server has it, its figure is the whole truth
+    await markDebtPaymentsSynced(['pay-1']);
+    await upsertRetailer({ id: 'r1', name: 'A2', balance: 130 });
+    expect(retailerRow('r1').balance).toBe(130);
   });
 
   it.each<[string, Partial<RetailerInput>, RegExp]>([
