@@ -11,6 +11,10 @@ const optionalText = z.string().nullish();
 const amount = z.number(); // zod refuses NaN and the infinities
 const wholeNumber = z.number().int();
 
+// A debt payment lowers the debt: zero or less would raise it and pass for cash in the drawer.
+const DEBT_AMOUNT_REFUSED = 'مبلغ التسديد يجب أن يكون رقماً أكبر من صفر';
+const debtAmount = z.number({ error: DEBT_AMOUNT_REFUSED }).gt(0, { error: DEBT_AMOUNT_REFUSED });
+
 const newInvoiceItem = z.object({
   id: optionalText,
   productId: text,
@@ -67,7 +71,7 @@ export const requestShapes = {
   'add-cash-tx': z.tuple([text, text, z.enum(['CASH_IN', 'CASH_OUT']), amount, text]),
   'search-retailers': z.tuple([text]),
   'create-retailer': z.tuple([text, text]),
-  'pay-debt': z.tuple([text, text, amount]),
+  'pay-debt': z.tuple([text, text, debtAmount]),
   'get-cashiers': none,
   'verify-cashier-pin': z.tuple([text, text]),
   'lookup-shopper': z.tuple([text]),

@@ -70,6 +70,8 @@ export interface Invoice {
   paymentType: PaymentType | string;
   retailerId: Id | null;
   shopperId: Id | null;
+  /** Points of the retailer's reward this sale took; only on a pending sale of the push. */
+  rewardPoints?: number;
   items: InvoiceItem[];
 }
 
@@ -91,12 +93,19 @@ export interface NewInvoice {
   shopperId?: Id | null;
   /**
    * Points of the retailer's reward taken off this sale (whole, 0 or more; absent means none):
-   * the store lowers that retailer's `loyaltyPoints` by them with the sale. Not sent to the
-   * server.
+   * the store lowers that retailer's `loyaltyPoints` by them with the sale, and the invoice
+   * push carries them.
    */
   rewardPoints?: number;
   items: NewInvoiceItem[];
 }
+
+/**
+ * The refusal of a sale sent under the id of another stored sale. The same sale sent again is
+ * answered as the first time; the checkout that meets this knows its earlier try was stored.
+ */
+export const INVOICE_ID_TAKEN =
+  'رقم هذه الفاتورة محفوظ لفاتورة أخرى مختلفة عنها؛ الفاتورة السابقة محفوظة ولم تُحفظ هذه.';
 
 export interface Shift {
   id: Id;

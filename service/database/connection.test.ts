@@ -197,11 +197,12 @@ describe('opening a store of an earlier version', () => {
       category: null,
       isQuickAccess: 0,
     });
-    expect(columnsOf(db, 'invoices').slice(-4)).toEqual([
+    expect(columnsOf(db, 'invoices').slice(-5)).toEqual([
       'cashierId',
       'paymentType',
       'retailerId',
       'shopperId',
+      'rewardPoints',
     ]);
     expect(db.prepare('SELECT paymentType FROM invoices').get()).toEqual({ paymentType: 'cash' });
     expect(db.prepare('SELECT syncStatus FROM retailers').get()).toEqual({ syncStatus: 'SYNCED' });

@@ -44,17 +44,22 @@ describe('upsertRetailer', () => {
     });
   });
 
-  it("overwrites the local balance with the server's, pending payments or not", async () => {
+  it("writes the server's balance less the payments it has not taken yet", async () => {
     await upsertRetailer({ id: 'r1', name: 'A', balance: 200, creditLimit: 500 });
     await bridge.invoke('pay-debt', 'pay-1', 'r1', 50);
+    await bridge.invoke('pay-debt', 'pay-2', 'r2', 7);
     await upsertRetailer({ id: 'r1', name: 'A2', phone: '0770', balance: 180 });
     expect(retailerRow('r1')).toMatchObject({
       name: 'A2',
       phone: '0770',
-      balance: 180,
+      balance: 130,
       creditLimit: 0,
     });
-    expect(await getPendingDebtPayments()).toHaveLength(1);
+    expect(await getPendingDebtPayments()).toHaveLength(2);
+    // once the server has it, its figure is the whole truth
+    await markDebtPaymentsSynced(['pay-1']);
+    await upsertRetailer({ id: 'r1', name: 'A2', balance: 130 });
+    expect(retailerRow('r1').balance).toBe(130);
   });
 
   it.each<[string, Partial<RetailerInput>, RegExp]>([
@@ -162,6 +167,30 @@ describe('pay-debt', () => {
     await expect(addOfflineDebtPayment('p', 'r1', '50' as never)).rejects.toThrow(/"amount"/);
     expect(retailerRow('r1').balance).toBe(200);
     expect(await getPendingDebtPayments()).toEqual([]);
+  });
+
+  // NaN and the infinities reach the service as null: JSON has no word for them.
+  it.each<[string, unknown]>([
+    ['a negative amount', -100_000],
+    ['zero', 0],
+    ['a tiny negative amount', -0.01],
+    ['not a number', Number.NaN],
+    ['an infinity', Number.POSITIVE_INFINITY],
+    ['nothing', null],
+  ])('refuses %s at the channel in Arabic, writing nothing', async (_, amount) => {
+    await upsertRetailer({ id: 'r1', name: 'A', balance: 200_000 });
+    const shiftId = 'shift-1';
+    await bridge.invoke('open-shift', shiftId, 50_000, 'cashier-1');
+    const loose = bridge as unknown as { invoke(c: string, ...a: unknown[]): Promise<unknown> };
+    await expect(loose.invoke('pay-debt', 'p', 'r1', amount)).rejects.toThrow(
+      'مبلغ التسديد يجب أن يكون رقماً أكبر من صفر',
+    );
+    expect(retailerRow('r1').balance).toBe(200_000);
+    expect(await getPendingDebtPayments()).toEqual([]);
+    expect(await bridge.invoke('get-active-shift')).toMatchObject({ debtPayments: 0 });
+    // The smallest real payment still goes through.
+    expect(await bridge.invoke('pay-debt', 'p2', 'r1', 0.5)).toBe(true);
+    expect(retailerRow('r1').balance).toBe(199_999.5);
   });
 
   it('marks the payments that were sent', async () => {

@@ -1,6 +1,7 @@
 // Credit customers (retailers) and the debt payments taken at the till. The server owns a
-// retailer's balance: the till raises it by each credit sale, lowers it by each payment, and
-// the next pull overwrites it.
+// retailer's balance and points: the till raises the balance by each credit sale, lowers it by
+// each payment and takes a reward's points, and a pull writes the server's figures with what
+// the server has not yet accepted of these on top.
 
 import { randomUUID } from 'node:crypto';
 import type { DebtPayment, Retailer, RetailerInput } from '../../common/types.js';
@@ -24,6 +25,12 @@ interface RetailerRow {
   syncStatus: string;
 }
 
+interface PendingChanges {
+  credit: number;
+  rewardPoints: number;
+  paid: number;
+}
+
 const statements = preparedStatements((db) => {
   const insertPayment = db.prepare<[id: string, retailerId: string, amount: number | null]>(
     "INSERT INTO offline_debt_payments (id, retailerId, amount, status) VALUES (?, ?, ?, 'PENDING')",
@@ -36,6 +43,17 @@ const statements = preparedStatements((db) => {
     "UPDATE shifts SET debtPayments = debtPayments + ? WHERE status = 'OPEN'",
   );
   return {
+    // The till's own changes the server does not know of yet: its pending credit sales,
+    // rewards and debt payments (a credit return's refund is one of these) for the retailer.
+    pendingChanges: db.prepare<{ id: string }, PendingChanges>(
+      `SELECT
+         (SELECT coalesce(sum(total), 0) FROM invoices
+          WHERE status = 'PENDING' AND retailerId = @id AND paymentType = 'credit') AS credit,
+         (SELECT coalesce(sum(rewardPoints), 0) FROM invoices
+          WHERE status = 'PENDING' AND retailerId = @id) AS rewardPoints,
+         (SELECT coalesce(sum(amount), 0) FROM offline_debt_payments
+          WHERE status = 'PENDING' AND retailerId = @id) AS paid`,
+    ),
     upsert: db.prepare<RetailerRow>(
       `INSERT INTO retailers (${RETAILER_COLUMNS})
        VALUES (@id, @name, @phone, @loyaltyPoints, @loyaltyTier, @profileId, @balance,
@@ -80,18 +98,27 @@ const statements = preparedStatements((db) => {
   };
 });
 
-/** The synchronous form of the upsert, for the pull's batches. */
+/**
+ * The synchronous form of the upsert, for the pull's batches. The balance and points written
+ * are the server's with the till's pending changes on top, so that between a sale and the
+ * server taking it the credit check and the reward offer see what the cashier did.
+ */
 export function writeRetailer(retailer: RetailerInput): void {
   // Missing, null, empty text, 0 and false all mean "the default" in the server's records.
   const given = (value: unknown) => (value ? value : null);
-  statements().upsert.run({
-    id: idText(retailer.id, 'id'),
+  const id = idText(retailer.id, 'id');
+  const { pendingChanges, upsert } = statements();
+  const pending = pendingChanges.get({ id }) ?? { credit: 0, rewardPoints: 0, paid: 0 };
+  const balance = realOrNull(given(retailer.balance), 'balance') ?? 0;
+  const loyaltyPoints = wholeOrNull(given(retailer.loyaltyPoints), 'loyaltyPoints') ?? 0;
+  upsert.run({
+    id,
     name: textOrNull(retailer.name, 'name'),
     phone: textOrNull(given(retailer.phone), 'phone'),
-    loyaltyPoints: wholeOrNull(given(retailer.loyaltyPoints), 'loyaltyPoints') ?? 0,
+    loyaltyPoints: loyaltyPoints - pending.rewardPoints,
     loyaltyTier: textOrNull(given(retailer.loyaltyTier), 'loyaltyTier'),
     profileId: textOrNull(given(retailer.profileId), 'profileId'),
-    balance: realOrNull(given(retailer.balance), 'balance') ?? 0,
+    balance: balance + pending.credit - pending.paid,
     creditLimit: realOrNull(given(retailer.creditLimit), 'creditLimit') ?? 0,
     syncStatus: textOrNull(given(retailer.syncStatus), 'syncStatus') ?? 'SYNCED',
   });

@@ -6,6 +6,7 @@ import { getClient } from './connection.js';
 import {
   createInvoice,
   getAllInvoices,
+  INVOICE_ID_TAKEN,
   getPendingInvoices,
   markInvoicesSynced,
   NOT_ENOUGH_RETAILER_POINTS,
@@ -145,16 +146,60 @@ describe('create-invoice', () => {
     expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([0, 0, 0]);
   });
 
-  it('refuses an invoice id that exists already, keeping the first sale whole', async () => {
-    await openShift('s1', 0, 'c1');
-    await createInvoice(sale('dup', 10));
-    await expect(
-      createInvoice({
-        ...sale('dup', 99),
-        items: [{ id: 'other', productId: 'p', quantity: 1, price: 99 }],
-      }),
-    ).rejects.toThrow(/UNIQUE constraint failed: invoices.id/);
-    expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([1, 1, 10]);
+  describe('an invoice id that is stored already', () => {
+    const credit = {
+      id: 'dup',
+      total: 3000,
+      paymentType: 'credit' as const,
+      retailerId: 'r1',
+      rewardPoints: 100,
+      items: [
+        { productId: 'p1', quantity: 2, price: 1000 },
+        { productId: 'p2', quantity: 1, price: 1000 },
+      ],
+    };
+    const balanceAndPoints = () =>
+      getClient().prepare("SELECT balance, loyaltyPoints FROM retailers WHERE id = 'r1'").get();
+
+    beforeEach(async () => {
+      await upsertRetailer({ id: 'r1', name: 'أبو علي', balance: 500, loyaltyPoints: 400 });
+      await openShift('s1', 0, 'c1');
+    });
+
+    it('answers the same sale sent again as the first time, storing it once', async () => {
+      const first = await bridge.invoke('create-invoice', credit);
+      getClient().prepare("UPDATE invoices SET createdAt = '2024-01-01 10:00:00'").run();
+      const again = await bridge.invoke('create-invoice', credit);
+      expect(again).toEqual(first);
+      expect(first).toEqual({ id: 'dup' });
+      expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([1, 2, 3000]);
+      expect(balanceAndPoints()).toEqual({ balance: 3500, loyaltyPoints: 300 });
+      // the stored sale is the first one, its time included
+      expect((await getAllInvoices())[0]?.createdAt).toBe('2024-01-01 10:00:00');
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['another total', { total: 2999 }],
+      ['another payment type', { paymentType: 'cash' }],
+      ['another retailer', { retailerId: 'r2' }],
+      ['no retailer', { retailerId: null, rewardPoints: 0 }],
+      ['a shopper', { shopperId: 'sh1' }],
+      ['a cashier', { cashierId: 'c9' }],
+      ['another reward', { rewardPoints: 0 }],
+      ['a line less', { items: credit.items.slice(0, 1) }],
+      ['the lines in another order', { items: [...credit.items].reverse() }],
+      ['another quantity', { items: [{ ...credit.items[0], quantity: 3 }, credit.items[1]] }],
+      ['another price', { items: [credit.items[0], { ...credit.items[1], price: 999 }] }],
+      ['another product', { items: [credit.items[0], { ...credit.items[1], productId: 'p3' }] }],
+    ])('refuses %s under it in Arabic, keeping the first sale whole', async (_, change) => {
+      await bridge.invoke('create-invoice', credit);
+      await expect(loose().invoke('create-invoice', { ...credit, ...change })).rejects.toThrow(
+        INVOICE_ID_TAKEN,
+      );
+      expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([1, 2, 3000]);
+      expect(balanceAndPoints()).toEqual({ balance: 3500, loyaltyPoints: 300 });
+      expect(INVOICE_ID_TAKEN).not.toMatch(/UNIQUE/);
+    });
   });
 
   it.each([
@@ -362,9 +407,13 @@ describe('a sale and its retailer', () => {
       });
     }
     expect(retailer()).toEqual({ balance: 220, loyaltyPoints: 500 });
-    // the next pull brings the server's figure back
+    // A pull brings the server's figure, without the three sales it has not taken yet.
     await upsertRetailer({ id: 'r1', name: 'أبو علي', balance: 90, loyaltyPoints: 500 });
-    expect(retailer()).toEqual({ balance: 90, loyaltyPoints: 500 });
+    expect(retailer()).toEqual({ balance: 210, loyaltyPoints: 500 });
+    // Once pushed, the server's figure holds them.
+    await markInvoicesSynced(['a', 'b', 'c']);
+    await upsertRetailer({ id: 'r1', name: 'أبو علي', balance: 210, loyaltyPoints: 500 });
+    expect(retailer()).toEqual({ balance: 210, loyaltyPoints: 500 });
   });
 
   it.each<[string, Partial<InvoiceRecord>, string | RegExp]>([
@@ -390,7 +439,7 @@ describe('a sale and its retailer', () => {
     expect([count('invoices'), count('invoice_items'), shiftSales('s1')]).toEqual([0, 0, 0]);
   });
 
-  it('takes the reward through create-invoice, and never sends it with the push', async () => {
+  it('takes the reward through create-invoice, and sends its points with the push', async () => {
     await bridge.invoke('create-invoice', {
       id: 'inv',
       total: 40,
@@ -400,9 +449,12 @@ describe('a sale and its retailer', () => {
       items: [{ productId: 'p1', quantity: 1, price: 40 }],
     });
     expect(retailer()).toEqual({ balance: 100, loyaltyPoints: 300 });
-    const [pending] = await getPendingInvoices();
-    expect(pending?.id).toBe('inv');
-    expect(JSON.stringify(pending)).not.toContain('reward');
+    await createInvoice({ ...sale('plain', 40), retailerId: 'r1' });
+    const [pending, plain] = await getPendingInvoices();
+    expect(pending).toMatchObject({ id: 'inv', rewardPoints: 200 });
+    // no reward: no field
+    expect(plain?.id).toBe('plain');
+    expect(plain).not.toHaveProperty('rewardPoints');
     await expect(
       loose().invoke('create-invoice', { ...sale('neg'), rewardPoints: -1, retailerId: 'r1' }),
     ).rejects.toThrow(/create-invoice/);

@@ -2,7 +2,12 @@
 // one transaction: the drawer count at closing relies on `totalSales` never missing a sale that
 // was answered, nor counting one that was not stored.
 
-import type { Invoice, InvoiceItem, PaymentType } from '../../common/types.js';
+import {
+  INVOICE_ID_TAKEN,
+  type Invoice,
+  type InvoiceItem,
+  type PaymentType,
+} from '../../common/types.js';
 import { preparedStatements, storeWrite } from './connection.js';
 import {
   idList,
@@ -17,6 +22,7 @@ import {
 
 export const REWARD_WITHOUT_RETAILER = 'لا تُمنح مكافأة التاجر إلا لبيع مسجل باسم تاجر.';
 export const NOT_ENOUGH_RETAILER_POINTS = 'نقاط التاجر لا تكفي لهذه المكافأة.';
+export { INVOICE_ID_TAKEN };
 
 const PAYMENT_TYPES: readonly PaymentType[] = ['cash', 'credit'];
 
@@ -74,6 +80,16 @@ const HISTORY_JSON = `
 
 type InvoiceRow = Omit<Invoice, 'items'>;
 
+/** What a stored sale is compared by when its id comes again. */
+interface StoredSale {
+  total: number;
+  cashierId: string | null;
+  paymentType: string;
+  retailerId: string | null;
+  shopperId: string | null;
+  rewardPoints: number | null;
+}
+
 const statements = preparedStatements((db) => {
   const insertInvoice = db.prepare<
     [
@@ -83,11 +99,21 @@ const statements = preparedStatements((db) => {
       paymentType: PaymentType | null,
       retailerId: string | null,
       shopperId: string | null,
+      rewardPoints: number | null,
     ]
   >(
-    `INSERT INTO invoices (id, total, status, cashierId, paymentType, retailerId, shopperId)
-     VALUES (?, ?, 'PENDING', ?, ?, ?, ?)`,
+    `INSERT INTO invoices
+       (id, total, status, cashierId, paymentType, retailerId, shopperId, rewardPoints)
+     VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?)`,
   );
+  const storedSale = db.prepare<[id: string], StoredSale>(
+    `SELECT total, cashierId, paymentType, retailerId, shopperId, rewardPoints
+     FROM invoices WHERE id = ?`,
+  );
+  const storedLines = db.prepare<
+    [invoiceId: string],
+    { productId: string; quantity: number; price: number }
+  >('SELECT productId, quantity, price FROM invoice_items WHERE invoiceId = ? ORDER BY rowid');
   const insertLine = db.prepare<
     [
       id: string,
@@ -101,8 +127,8 @@ const statements = preparedStatements((db) => {
   const addToOpenShift = db.prepare<[total: number | null, cashPart: number | null]>(
     "UPDATE shifts SET totalSales = totalSales + ?, cashSales = cashSales + ? WHERE status = 'OPEN'",
   );
-  // The limit the checkout warns against is checked on this balance; the next pull replaces
-  // it with the server's figure.
+  // The limit the checkout warns against is checked on this balance; a pull writes the
+  // server's figure with the till's pending sales on top (see retailers.ts).
   const raiseBalance = db.prepare<[total: number | null, retailerId: string]>(
     'UPDATE retailers SET balance = coalesce(balance, 0) + ? WHERE id = ?',
   );
@@ -111,7 +137,14 @@ const statements = preparedStatements((db) => {
      WHERE id = ? AND coalesce(loyaltyPoints, 0) >= ?`,
   );
   return {
-    writeSale: db.transaction((sale: CheckedSale) => {
+    writeSale: db.transaction((sale: CheckedSale): void => {
+      // A sale sent again under its own id (its answer was lost on the way) is the sale already
+      // stored: nothing is written twice. Another sale under a stored id is refused.
+      const stored = storedSale.get(sale.id);
+      if (stored !== undefined) {
+        if (sameSale(stored, storedLines.all(sale.id), sale)) return;
+        throw new InvalidInputError(INVOICE_ID_TAKEN);
+      }
       insertInvoice.run(
         sale.id,
         sale.total,
@@ -119,6 +152,7 @@ const statements = preparedStatements((db) => {
         sale.paymentType,
         sale.retailerId,
         sale.shopperId,
+        sale.rewardPoints > 0 ? sale.rewardPoints : null,
       );
       for (const line of sale.lines) {
         insertLine.run(line.id, sale.id, line.productId, line.quantity, line.price);
@@ -135,8 +169,9 @@ const statements = preparedStatements((db) => {
       }
     }),
     allInvoicesJson: db.prepare<[], string>(HISTORY_JSON).pluck(),
-    pendingInvoices: db.prepare<[number], InvoiceRow>(
-      `SELECT ${INVOICE_COLUMNS} FROM invoices WHERE status = 'PENDING' ORDER BY rowid LIMIT ?`,
+    pendingInvoices: db.prepare<[number], InvoiceRow & { rewardPoints: number | null }>(
+      `SELECT ${INVOICE_COLUMNS}, rewardPoints FROM invoices
+       WHERE status = 'PENDING' ORDER BY rowid LIMIT ?`,
     ),
     // The ids travel as one bound JSON text, whatever their number.
     linesOf: db.prepare<[string], InvoiceItem>(
@@ -156,6 +191,36 @@ interface CheckedSale {
   shopperId: string | null;
   rewardPoints: number;
   lines: { id: string; productId: string | null; quantity: number | null; price: number | null }[];
+}
+
+/**
+ * Whether a sale sent again is the one stored under its id: the same amount, payment, people,
+ * reward and lines in the same order. The times and the line ids (made afresh for every
+ * request) do not count.
+ */
+function sameSale(
+  stored: StoredSale,
+  lines: readonly { productId: string; quantity: number; price: number }[],
+  sale: CheckedSale,
+): boolean {
+  return (
+    stored.total === sale.total &&
+    stored.cashierId === sale.cashierId &&
+    stored.paymentType === sale.paymentType &&
+    stored.retailerId === sale.retailerId &&
+    stored.shopperId === sale.shopperId &&
+    (stored.rewardPoints ?? 0) === sale.rewardPoints &&
+    lines.length === sale.lines.length &&
+    lines.every((line, i) => {
+      const sent = sale.lines[i];
+      return (
+        sent !== undefined &&
+        line.productId === sent.productId &&
+        line.quantity === sent.quantity &&
+        line.price === sent.price
+      );
+    })
+  );
 }
 
 function paymentTypeOrNull(value: unknown): PaymentType | null {
@@ -244,7 +309,12 @@ export async function getPendingInvoices(): Promise<Invoice[]> {
   const invoices = pendingInvoices.all(PENDING_BATCH);
   if (invoices.length === 0) return [];
   const lines = groupLines(linesOf.all(JSON.stringify(invoices.map((invoice) => invoice.id))));
-  return invoices.map((invoice) => ({ ...invoice, items: lines.get(invoice.id) ?? [] }));
+  // The back office learns of a reward from the sale that took it; no field means none.
+  return invoices.map(({ rewardPoints, ...invoice }) => ({
+    ...invoice,
+    ...(rewardPoints != null && rewardPoints > 0 ? { rewardPoints } : {}),
+    items: lines.get(invoice.id) ?? [],
+  }));
 }
 
 /** One statement per id: a mark cut short leaves the rest pending, to be sent again. */

@@ -72,7 +72,8 @@ CREATE TABLE IF NOT EXISTS invoices (
   cashierId TEXT,
   paymentType TEXT NOT NULL DEFAULT 'cash',
   retailerId TEXT,
-  shopperId TEXT
+  shopperId TEXT,
+  rewardPoints INTEGER
 );
 
 CREATE TABLE IF NOT EXISTS invoice_items (
@@ -242,6 +243,8 @@ export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
       { name: 'paymentType', definition: "TEXT NOT NULL DEFAULT 'cash'" },
       { name: 'retailerId', definition: 'TEXT' },
       { name: 'shopperId', definition: 'TEXT' },
+      // The points of the retailer reward a sale took; NULL for none.
+      { name: 'rewardPoints', definition: 'INTEGER' },
     ],
     failureLog: 'Migration error (invoices):',
   },
@@ -262,7 +265,20 @@ export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
   },
 ];
 
-/** Adds the missing columns of each group; a failing group is logged and the next one runs. */
+// A pull writes each retailer with what the till has not yet sent on top (retailers.ts): these
+// find a retailer's pending rows without reading every sale. Made after the columns, which a
+// store of an earlier version gets only from the migrations.
+const PENDING_BY_RETAILER = `
+CREATE INDEX IF NOT EXISTS invoices_pending_retailer ON invoices (retailerId)
+  WHERE status = 'PENDING';
+CREATE INDEX IF NOT EXISTS debt_payments_pending_retailer ON offline_debt_payments (retailerId)
+  WHERE status = 'PENDING';
+`;
+
+/**
+ * Adds the missing columns of each group; a failing group is logged and the next one runs.
+ * Then the indexes that rest on migrated columns.
+ */
 export function runMigrations(db: Database.Database): void {
   for (const group of MIGRATION_GROUPS) {
     try {
@@ -285,6 +301,12 @@ export function runMigrations(db: Database.Database): void {
     } catch (error) {
       console.error(group.failureLog, error);
     }
+  }
+  try {
+    db.exec(PENDING_BY_RETAILER);
+  } catch (error) {
+    // Only slower pulls without them.
+    console.error('Migration error (indexes):', error);
   }
 }
 

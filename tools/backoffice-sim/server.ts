@@ -184,7 +184,38 @@ export class SimState {
     for (const record of records) {
       store.set(record.id, record);
       const key = `${kind}:${record.id}`;
-      this.deliveries.set(key, (this.deliveries.get(key) ?? 0) + 1);
+      const times = this.deliveries.get(key) ?? 0;
+      this.deliveries.set(key, times + 1);
+      // A record that comes again is the same record: booked once.
+      if (times === 0) this.book(kind, record);
+    }
+  }
+
+  /**
+   * What a back office does with a record in its customers' accounts: a retailer made on a
+   * till is opened with no debt and no points, a credit sale raises its retailer's debt, a
+   * reward takes its points, a debt payment lowers the debt. The changed retailer goes out
+   * with the next pull.
+   */
+  private book(kind: ReceivedKind, record: SimRecord): void {
+    const number = (value: unknown) => (typeof value === 'number' ? value : 0);
+    const change = (retailerId: unknown, balance: number, points: number) => {
+      const current = typeof retailerId === 'string' ? this.retailers.get(retailerId) : undefined;
+      if (current === undefined || (balance === 0 && points === 0)) return;
+      this.putRetailer({
+        ...current.record,
+        balance: number(current.record.balance) + balance,
+        loyaltyPoints: number(current.record.loyaltyPoints) - points,
+      });
+    };
+    if (kind === 'newRetailer' && !this.retailers.has(record.id)) {
+      const { id, name, phone } = record;
+      this.putRetailer({ id, name, phone, loyaltyPoints: 0, balance: 0, creditLimit: 0 });
+    } else if (kind === 'invoice') {
+      const credit = record.paymentType === 'credit' ? number(record.total) : 0;
+      change(record.retailerId, credit, number(record.rewardPoints));
+    } else if (kind === 'debtPayment') {
+      change(record.retailerId, -number(record.amount), 0);
     }
   }
 
@@ -503,8 +534,9 @@ export async function startBackofficeSim(options: SimOptions = {}): Promise<Back
       if ('invoices' in body && body.merchantId !== state.merchantId) {
         throw new HttpError(403, 'Forbidden: wrong merchantId');
       }
-      state.take('invoice', invoices);
+      // The new retailers first: the sales of this push may be theirs.
       state.take('newRetailer', newRetailers);
+      state.take('invoice', invoices);
       state.take('loyaltyTx', loyaltyTxs);
       return { success: true, invoices: invoices.length, loyaltyTxs: loyaltyTxs.length };
     }

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SaleReceiptPayload } from '../../../../common/types';
+import { INVOICE_ID_TAKEN, type SaleReceiptPayload } from '../../../../common/types';
 import { SAVED_NOTICE } from './use-checkout';
 import {
   chooseRegistered,
@@ -199,6 +199,41 @@ describe('checkout', () => {
     expect(t.fake.sent.map((m) => m.channel)).not.toContain('cfd-loyalty-clear');
     expect(screen.getByRole('button', { name: /دفع آجل/ })).toBeEnabled();
   });
+
+  it.each<[string, () => Error, boolean]>([
+    // The service may have stored it: the next try must carry the same id.
+    ['an unanswered save', () => new Error('انقطع الاتصال بالخدمة'), true],
+    // The id holds another stored sale: the next try is a sale of its own.
+    ['a save refused for a taken id', () => new Error(INVOICE_ID_TAKEN), false],
+  ])(
+    'after %s, the next try keeps the id only while the sale may be stored',
+    async (_, failure, sameId) => {
+      let failures = 1;
+      const t = renderTerminal({
+        'create-invoice': (invoice) => {
+          if (failures-- > 0) throw failure();
+          return { id: invoice.id ?? '' };
+        },
+      });
+      await t.addQuick('حليب');
+      await t.user.keyboard('{F2}');
+      await t.user.click(t.cashDialog().getByRole('button', { name: confirmText }));
+      expect(await screen.findByText('فشل حفظ الفاتورة محلياً')).toBeInTheDocument();
+      if (!sameId) expect(screen.getByText(INVOICE_ID_TAKEN)).toBeInTheDocument();
+      await t.user.keyboard('{F2}');
+      await t.user.click(t.cashDialog().getByRole('button', { name: confirmText }));
+      expect(await screen.findByText(SAVED_NOTICE)).toBeInTheDocument();
+      const [first, retry] = t.invoices();
+      expect(retry).toEqual({ ...first, id: retry?.id });
+      expect(retry?.id === first?.id).toBe(sameId);
+      // Once the sale is saved its id is done with: the next sale has its own.
+      await t.addQuick('شاي');
+      await t.user.keyboard('{F2}');
+      await t.user.click(t.cashDialog().getByRole('button', { name: confirmText }));
+      await waitFor(() => expect(t.invoices()).toHaveLength(3));
+      expect(new Set(t.invoices().map((invoice) => invoice.id)).size).toBe(sameId ? 2 : 3);
+    },
+  );
 
   it('keeps lines scanned while the save is pending for the next sale', async () => {
     let answer!: () => void;

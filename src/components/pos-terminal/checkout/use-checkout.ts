@@ -1,6 +1,6 @@
-import { useCallback, type Dispatch, type RefObject } from 'react';
+import { useCallback, useRef, type Dispatch, type RefObject } from 'react';
 import { toast } from 'sonner';
-import type { PaymentType } from '../../../../common/types';
+import { INVOICE_ID_TAKEN, type PaymentType } from '../../../../common/types';
 import type { ServiceBridge } from '../../../lib/serviceBridge';
 import { buildNewInvoice, checkoutRefusal, movementForSale } from './checkout';
 import { exceedsCreditLimit } from './credit-limit';
@@ -29,6 +29,10 @@ export const SAVED_NOTICE = 'تم حفظ الفاتورة محلياً — سي�
 export function useCheckout(options: CheckoutOptions): (paymentType: PaymentType) => Promise<void> {
   const { request, bridge, saleRef, dispatch, closeCashDialog, onSaved } = options;
   const { begin: beginSubmitting, end: endSubmitting } = options.submitting;
+  // The id of a sale whose save was not answered: it may be stored all the same (the answer
+  // was lost), so the next try sends it again and the service answers it as the first time.
+  // Let go once the fate is known: saved, or the id found holding another sale.
+  const unsettledId = useRef<string | null>(null);
 
   return useCallback(
     async (paymentType: PaymentType) => {
@@ -53,7 +57,8 @@ export function useCheckout(options: CheckoutOptions): (paymentType: PaymentType
       closeCashDialog();
 
       const movement = movementForSale(sale.loyaltyTx, grand);
-      const invoiceId = randomId();
+      const invoiceId = unsettledId.current ?? randomId();
+      unsettledId.current = invoiceId;
       const payload = buildSaleReceiptPayload({
         orderId: invoiceId,
         isWalkIn: sale.isWalkIn,
@@ -69,11 +74,17 @@ export function useCheckout(options: CheckoutOptions): (paymentType: PaymentType
       const invoice = buildNewInvoice(invoiceId, due, paymentType, sale, rewardPoints);
       try {
         await request('create-invoice', invoice);
-      } catch {
+      } catch (error) {
         endSubmitting();
-        toast.error('فشل حفظ الفاتورة محلياً');
+        if (error instanceof Error && error.message.includes(INVOICE_ID_TAKEN)) {
+          unsettledId.current = null;
+          toast.error('فشل حفظ الفاتورة محلياً', { description: INVOICE_ID_TAKEN });
+        } else {
+          toast.error('فشل حفظ الفاتورة محلياً');
+        }
         return;
       }
+      unsettledId.current = null;
 
       if (movement !== null && movement.type === 'EARN' && movement.points > 0) {
         try {
