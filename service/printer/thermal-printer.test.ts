@@ -148,10 +148,10 @@ describe('printReceipt', () => {
   });
 
   it.each([
-    ['ESC, a drawer pulse', 'Cola\u001bp\u0000\u0019\u00fa', 'Cola p  ?'],
+    ['ESC, a drawer pulse', 'Cola\u001bp\u0000\u0019\u00fa', 'Cola p  u'],
     ['GS, a cut', 'Pepsi\u001dV\u0000', 'Pepsi V'],
     ['DLE, a real-time pulse', 'شاي\u0010\u0014\u0001\u0000\u0005', 'شاي'],
-    ['characters the encoder maps to control bytes', 'Tea ←•☺', 'Tea ???'],
+    ['characters the encoder maps to control bytes', 'Tea ←•☺', 'Tea'],
   ])('prints a name holding %s as text and sends no extra command', async (_case, name, item) => {
     const job = await print(receipt({ items: [{ name, quantity: 1, price: 100 }] }));
     const header = job.text.findIndex((text) => text.startsWith('Item'));
@@ -163,6 +163,23 @@ describe('printReceipt', () => {
     // No byte below the space reaches the paper outside the known commands.
     const printed = job.lines.flatMap((line) => [...line.visual].map((c) => c.charCodeAt(0)));
     expect(printed.filter((code) => code < 0x20)).toEqual([]);
+  });
+
+  it('folds what PC864 lacks in the names, so no "?" reaches the paper', async () => {
+    const names = ['Café ☕ 🍕 naïve', 'عصير ١٢٫٥ لتر', 'Coca–Cola — Zero', 'ڤيمتو'];
+    const job = await print(
+      receipt({ items: names.map((name) => ({ name, quantity: 1, price: 5 })) }),
+    );
+    const header = job.text.findIndex((text) => text.startsWith('Item'));
+    expect(job.lines.slice(header + 1, header + 5).map((line) => cells(line.visual)[0])).toEqual([
+      'Cafe   naive',
+      'عصير ١٢.٥ لتر',
+      'Coca-Cola - Zero',
+      'فيمتو',
+    ]);
+    // Decoded back from the bytes the printer got: not one "?" on the whole receipt.
+    expect(job.text.filter((line) => line.includes('?'))).toEqual([]);
+    expect([...job.bytes]).not.toContain(0x3f);
   });
 
   it.each<[string, Partial<ThermalReceiptData>, string[]]>([
