@@ -3,8 +3,8 @@
 // still signs cashiers in) and the cost can be raised later without breaking stored forms.
 // No PIN, typed or stored, goes into a log line, an error message or an answer to a page.
 //
-// Every pull sends the cashiers again, and scrypt costs 32 MiB and a good part of a second of
-// CPU per PIN, so a PIN is hashed again only when it is not the one hashed last. Telling that
+// Every pull sends the cashiers again, and scrypt costs 32 MiB and up to a seventh of a second
+// of CPU per PIN, so a PIN is hashed again only when it is not the one hashed last. Telling that
 // needs something of the last PIN besides its slow hash: an HMAC of it under a key derived from
 // the key file, which never enters the store or its backups. Without that key the digest tells
 // nothing, not even of a four-digit PIN; a store without its key only hashes once more.
@@ -46,7 +46,8 @@ export type PinDerivation = (
   cost: Cost,
 ) => Promise<Buffer>;
 
-const scryptDerivation: PinDerivation = (pin, salt, length, { N, r, p }) => {
+/** scrypt itself; tests that count the hashing wrap it. */
+export const scryptPinDerivation: PinDerivation = (pin, salt, length, { N, r, p }) => {
   // Node's default memory cap (32 MiB) is just below what N = 2^15, r = 8 needs.
   const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r };
   return new Promise((resolve, reject) => {
@@ -63,7 +64,7 @@ interface PinHashing {
   derive: PinDerivation;
 }
 
-let pinHashing: PinHashing = { cost: PRODUCTION_PIN_COST, derive: scryptDerivation };
+let pinHashing: PinHashing = { cost: PRODUCTION_PIN_COST, derive: scryptPinDerivation };
 
 /**
  * For tests only: a cheaper cost for new hashes, or a derivation that counts. The till itself
@@ -74,9 +75,6 @@ export function setPinHashing(changes: Partial<PinHashing>): () => void {
   pinHashing = { ...pinHashing, ...changes };
   return () => void (pinHashing = previous);
 }
-
-/** scrypt itself at a given cost, for tests that want real hashing cheaper. */
-export const scryptPinDerivation: PinDerivation = scryptDerivation;
 
 interface PinForm extends Cost {
   salt: Buffer;

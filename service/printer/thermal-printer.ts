@@ -86,8 +86,9 @@ const STATUS_REQUEST = Uint8Array.of(0x10, 0x04, 0x01);
 // Its answer has bits 1 and 4 set and bits 0 and 7 clear; nothing else a printer sends
 // unasked (flow control, automatic status) has that shape.
 const isStatusByte = (byte: number): boolean => (byte & 0x93) === 0x12;
-// Written in pieces so that the idle limit below counts from the printer's last progress, not
-// from the start of a job that a slow printer takes a while to read.
+// Written a piece at a time, each after the one before has gone, so that the idle limit below
+// counts from the last piece the connection took, not from the start of a job that a slow
+// printer takes a while to read. (Pieces queued at once would go out as one write.)
 const WRITE_PIECE = 16 * 1024;
 
 /**
@@ -115,9 +116,14 @@ function sendConfirmed(socket: Socket, bytes: Uint8Array, timeoutMs: number): Pr
     socket.once('end', closed);
     socket.once('close', closed);
     const job = Buffer.concat([bytes, STATUS_REQUEST]);
-    for (let offset = 0; offset < job.length; offset += WRITE_PIECE) {
-      socket.write(job.subarray(offset, offset + WRITE_PIECE));
-    }
+    const writeFrom = (offset: number) => {
+      if (settled || offset >= job.length) return;
+      const end = offset + WRITE_PIECE;
+      socket.write(job.subarray(offset, end), (error) => {
+        if (error === undefined || error === null) writeFrom(end);
+      });
+    };
+    writeFrom(0);
   });
 }
 
