@@ -17,6 +17,7 @@ export default defineConfig({
             'tools/**/*.test.ts',
           ],
           environment: 'node',
+          setupFiles: ['service/testing/cheap-pin-hashing.ts'],
         },
       },
       {

@@ -1,17 +1,24 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ClosableBridge } from '../../src/lib/serviceBridge.js';
+import { getAppDataDir } from '../shell/app-data.js';
 import { startHostClient, type HostClient } from '../testing/host-client.js';
 import {
   hashPin,
   MAX_PIN_ATTEMPTS,
   PIN_LOCK_MS,
   PIN_LOCKED,
+  PRODUCTION_PIN_COST,
   resetPinAttempts,
+  scryptPinDerivation,
+  setPinHashing,
   upsertCashier,
   verifyCashierPin,
   writeCashierRow,
 } from './cashiers.js';
-import { getClient } from './connection.js';
+import { closeDatabase, getClient, initDatabase } from './connection.js';
 
 const PIN = '4821';
 
@@ -37,13 +44,21 @@ const storedPin = (id: string) =>
     .pinCode;
 
 describe('PIN storage', () => {
-  it('keeps a salted scrypt form that names its cost, never the PIN', async () => {
-    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
-    await upsertCashier({ id: 'c2', fullName: 'علي', pinCode: PIN });
-    const [one, two] = [storedPin('c1'), storedPin('c2')];
-    expect(one).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
-    expect(one).not.toContain(PIN);
-    expect(one).not.toBe(two); // a salt of its own per PIN
+  it("keeps a salted scrypt form at production's cost that names it, never the PIN", async () => {
+    // The other tests hash at a test cost; this one runs what the till runs.
+    const restore = setPinHashing({ cost: PRODUCTION_PIN_COST });
+    try {
+      await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+      await upsertCashier({ id: 'c2', fullName: 'علي', pinCode: PIN });
+      const [one, two] = [storedPin('c1'), storedPin('c2')];
+      expect(one).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+      expect(one).not.toContain(PIN);
+      expect(one).not.toBe(two); // a salt of its own per PIN
+      expect(await verifyCashierPin('c1', PIN)).toBe(true);
+      expect(await verifyCashierPin('c2', '4822')).toBe(false);
+    } finally {
+      restore();
+    }
   });
 
   it('stores empty text for a cashier the server sent without a PIN', async () => {
@@ -90,7 +105,10 @@ describe('verify-cashier-pin', () => {
 
   it.each<[string, (made: string) => string]>([
     ['a clear PIN put in the column by hand', () => PIN],
-    ['a form with a cost beyond what we accept', (made) => made.replace('32768', String(2 ** 22))],
+    [
+      'a form with a cost beyond what we accept',
+      (made) => made.replace(/^scrypt\$\d+/, `scrypt$${2 ** 22}`),
+    ],
     ['a form whose hash was cut short', (made) => made.slice(0, -10)],
     ['a form of another scheme', (made) => made.replace('scrypt', 'bcrypt')],
   ])('matches no PIN for %s', async (_, alter) => {
@@ -103,6 +121,120 @@ describe('verify-cashier-pin', () => {
     await bridge.invoke('verify-cashier-pin', 'c1', PIN);
     await bridge.invoke('verify-cashier-pin', 'c1', 'wrong');
     expect(loggedText()).toEqual([]);
+  });
+});
+
+describe('hashing a PIN only when it changed', () => {
+  let derived: number;
+  let restore: () => void;
+  beforeEach(() => {
+    derived = 0;
+    restore = setPinHashing({
+      derive: (...args) => {
+        derived += 1;
+        return scryptPinDerivation(...args);
+      },
+    });
+  });
+  afterEach(() => restore());
+
+  const row = (id: string) =>
+    getClient().prepare('SELECT pinCode, pinDigest FROM cashiers WHERE id = ?').get(id) as {
+      pinCode: string;
+      pinDigest: string | null;
+    };
+  const keyFile = () => path.join(getAppDataDir(), 'secret.key');
+
+  it('keeps the stored hash of a PIN sent again, and hashes a changed one', async () => {
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    const first = row('c1');
+    expect(derived).toBe(1);
+
+    await upsertCashier({ id: 'c1', fullName: 'سارة أحمد', pinCode: PIN });
+    expect(derived).toBe(1);
+    expect(row('c1')).toEqual(first);
+
+    await upsertCashier({ id: 'c1', fullName: 'سارة أحمد', pinCode: '7777' });
+    expect(derived).toBe(2);
+    expect(row('c1').pinCode).not.toBe(first.pinCode);
+    expect(await verifyCashierPin('c1', '7777')).toBe(true);
+    expect(await verifyCashierPin('c1', PIN)).toBe(false);
+    // and back to the first PIN: that is a change too
+    await upsertCashier({ id: 'c1', fullName: 'سارة أحمد', pinCode: PIN });
+    expect(await verifyCashierPin('c1', PIN)).toBe(true);
+  });
+
+  const alter = (assignment: string) =>
+    void getClient().prepare(`UPDATE cashiers SET ${assignment} WHERE id = 'c1'`).run();
+
+  it.each<[string, () => void]>([
+    ['the digest is missing (a row of an earlier version)', () => alter('pinDigest = NULL')],
+    ['the digest was altered', () => alter("pinDigest = 'A' || substr(pinDigest, 2)")],
+    [
+      'the form was changed without its digest',
+      () => alter("pinCode = (SELECT pinCode FROM cashiers WHERE id = 'other')"),
+    ],
+    ['the key file is gone (the store moved to another machine)', () => rmSync(keyFile())],
+    ['the key file is another one', () => writeFileSync(keyFile(), Buffer.alloc(32, 7))],
+    [
+      'the cost of new hashes was raised',
+      () => void setPinHashing({ cost: { N: 32, r: 8, p: 1 } }),
+    ],
+  ])('hashes the same PIN again when %s, and it still signs in', async (_case, change) => {
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    await upsertCashier({ id: 'other', fullName: 'علي', pinCode: '1111' });
+    derived = 0;
+    change();
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    expect(derived).toBe(1);
+    expect(await verifyCashierPin('c1', PIN)).toBe(true);
+    // and the next time it is kept again
+    derived = 0;
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    expect(derived).toBe(0);
+  });
+
+  it('keeps no PIN in clear or under a fast unkeyed hash, and no key in the store', async () => {
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    await upsertCashier({ id: 'c2', fullName: 'علي', pinCode: PIN });
+    const stored = JSON.stringify(getClient().prepare('SELECT * FROM cashiers').all());
+    expect(stored).not.toContain(PIN);
+    for (const algorithm of ['md5', 'sha1', 'sha256', 'sha512']) {
+      for (const encoding of ['hex', 'base64', 'base64url'] as const) {
+        expect(stored).not.toContain(createHash(algorithm).update(PIN).digest(encoding));
+      }
+    }
+    const key = readFileSync(keyFile());
+    expect(stored).not.toContain(key.toString('base64'));
+    expect(stored).not.toContain(key.toString('hex'));
+    // The same PIN of two cashiers gives two digests.
+    expect(row('c1').pinDigest).toMatch(/^[\w-]{43}$/);
+    expect(row('c1').pinDigest).not.toBe(row('c2').pinDigest);
+  });
+
+  it('keeps no digest for a cashier without a PIN', async () => {
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: '' });
+    expect(row('c1')).toEqual({ pinCode: '', pinDigest: null });
+    expect(await verifyCashierPin('c1', PIN)).toBe(false);
+  });
+});
+
+describe('a store of an earlier version', () => {
+  it('takes the digest column; its cashiers still sign in; the next PIN sent is hashed', async () => {
+    const db = getClient();
+    db.exec('ALTER TABLE cashiers DROP COLUMN pinDigest');
+    db.prepare('INSERT INTO cashiers VALUES (?, ?, ?)').run('c1', 'سارة', await hashPin(PIN));
+    closeDatabase();
+    const reopened = initDatabase();
+    expect(reopened.prepare('SELECT id, pinDigest FROM cashiers').all()).toEqual([
+      { id: 'c1', pinDigest: null },
+    ]);
+    expect(await verifyCashierPin('c1', PIN)).toBe(true);
+    await upsertCashier({ id: 'c1', fullName: 'سارة', pinCode: PIN });
+    expect(reopened.prepare('SELECT pinDigest FROM cashiers').get()).toEqual({
+      pinDigest: expect.stringMatching(/^[\w-]{43}$/),
+    });
   });
 });
 

@@ -2,15 +2,29 @@
 // names its own parameters, so verifying needs nothing outside the database (a restored backup
 // still signs cashiers in) and the cost can be raised later without breaking stored forms.
 // No PIN, typed or stored, goes into a log line, an error message or an answer to a page.
+//
+// Every pull sends the cashiers again, and scrypt costs 32 MiB and up to a seventh of a second
+// of CPU per PIN, so a PIN is hashed again only when it is not the one hashed last. Telling that
+// needs something of the last PIN besides its slow hash: an HMAC of it under a key derived from
+// the key file, which never enters the store or its backups. Without that key the digest tells
+// nothing, not even of a four-digit PIN; a store without its key only hashes once more.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHmac,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+  type BinaryLike,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { CashierInput, CashierSummary } from '../../common/types.js';
+import { derivedKey } from '../shell/secrets.js';
 import { preparedStatements } from './connection.js';
 import { idText, InvalidInputError, textOrNull } from './input-checks.js';
 
 const SCHEME = 'scrypt';
 // 2^15 with r = 8 takes 32 MiB and some tens of milliseconds per hash, off the event loop.
-const COST = { N: 2 ** 15, r: 8, p: 1 };
+export const PRODUCTION_PIN_COST: Readonly<Cost> = { N: 2 ** 15, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 // Bounds for stored forms we accept; anything else is no form we made and matches no PIN. The
@@ -18,10 +32,48 @@ const HASH_BYTES = 32;
 // a cut-down form would otherwise still verify.
 const MAX_MEMORY = 256 * 1024 * 1024;
 
-interface Cost {
+export interface Cost {
   N: number;
   r: number;
   p: number;
+}
+
+/** Runs scrypt, or stands in for it in a test that counts the hashing. */
+export type PinDerivation = (
+  pin: BinaryLike,
+  salt: Buffer,
+  length: number,
+  cost: Cost,
+) => Promise<Buffer>;
+
+/** scrypt itself; tests that count the hashing wrap it. */
+export const scryptPinDerivation: PinDerivation = (pin, salt, length, { N, r, p }) => {
+  // Node's default memory cap (32 MiB) is just below what N = 2^15, r = 8 needs.
+  const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r };
+  return new Promise((resolve, reject) => {
+    scrypt(pin, salt, length, options, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+};
+
+interface PinHashing {
+  /** The cost of new hashes; a stored form is always checked at the cost it names. */
+  cost: Readonly<Cost>;
+  derive: PinDerivation;
+}
+
+let pinHashing: PinHashing = { cost: PRODUCTION_PIN_COST, derive: scryptPinDerivation };
+
+/**
+ * For tests only: a cheaper cost for new hashes, or a derivation that counts. The till itself
+ * has no way to lower the cost. Answers a function that puts the previous hashing back.
+ */
+export function setPinHashing(changes: Partial<PinHashing>): () => void {
+  const previous = pinHashing;
+  pinHashing = { ...pinHashing, ...changes };
+  return () => void (pinHashing = previous);
 }
 
 interface PinForm extends Cost {
@@ -35,9 +87,15 @@ export const MAX_PIN_ATTEMPTS = 5;
 export const PIN_LOCK_MS = 30_000;
 
 const statements = preparedStatements((db) => ({
-  upsert: db.prepare<[id: string, fullName: string | null, pinCode: string]>(
-    `INSERT INTO cashiers (id, fullName, pinCode) VALUES (?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET fullName = excluded.fullName, pinCode = excluded.pinCode`,
+  upsert: db.prepare<
+    [id: string, fullName: string | null, pinCode: string, pinDigest: string | null]
+  >(
+    `INSERT INTO cashiers (id, fullName, pinCode, pinDigest) VALUES (?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET fullName = excluded.fullName, pinCode = excluded.pinCode,
+       pinDigest = excluded.pinDigest`,
+  ),
+  lastHashed: db.prepare<[id: string], { pinCode: string; pinDigest: string | null }>(
+    'SELECT pinCode, pinDigest FROM cashiers WHERE id = ?',
   ),
   // The PIN column stays inside this module.
   all: db.prepare<[], CashierSummary>('SELECT id, fullName FROM cashiers ORDER BY fullName'),
@@ -46,15 +104,8 @@ const statements = preparedStatements((db) => ({
   ),
 }));
 
-function derive(pin: string, salt: Buffer, length: number, { N, r, p }: Cost): Promise<Buffer> {
-  // Node's default memory cap (32 MiB) is just below what N = 2^15, r = 8 needs.
-  const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r };
-  return new Promise((resolve, reject) => {
-    scrypt(Buffer.from(pin, 'utf8'), salt, length, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+function derive(pin: string, salt: Buffer, length: number, cost: Cost): Promise<Buffer> {
+  return pinHashing.derive(Buffer.from(pin, 'utf8'), salt, length, cost);
 }
 
 function formatPinForm({ N, r, p, salt, hash }: PinForm): string {
@@ -86,8 +137,9 @@ export async function hashPin(pin: string): Promise<string> {
     throw new InvalidInputError('قيمة غير صالحة في الحقل "pinCode": يجب أن تكون نصاً غير فارغ');
   }
   const salt = randomBytes(SALT_BYTES);
-  const hash = await derive(pin, salt, HASH_BYTES, COST);
-  return formatPinForm({ ...COST, salt, hash });
+  const cost = pinHashing.cost;
+  const hash = await derive(pin, salt, HASH_BYTES, cost);
+  return formatPinForm({ ...cost, salt, hash });
 }
 
 /** What the PIN column holds for a PIN from the server: empty text when it gave none. */
@@ -96,22 +148,94 @@ export async function storedPinForm(pinCode: string | null | undefined): Promise
   return pin === null || pin === '' ? '' : hashPin(pin);
 }
 
+export interface PinColumns {
+  pinForm: string;
+  /** The keyed digest of the PIN behind `pinForm`; null when there is none to keep. */
+  pinDigest: string | null;
+}
+
+const DIGEST_PURPOSE = 'cashier PIN digest v1';
+const DIGEST_SHAPE = /^[\w-]{43}$/;
+
+/** The key of the digests, or undefined when the key file cannot be had (then every PIN is hashed). */
+function digestKey(): Buffer | undefined {
+  try {
+    return derivedKey(DIGEST_PURPOSE);
+  } catch {
+    return undefined;
+  }
+}
+
+// Bound to the cashier and to the stored form as well as the PIN: the same PIN of two cashiers
+// gives two digests, and a form changed by any other way no longer matches its digest.
+function pinDigestOf(key: Buffer, id: string, pin: string, pinForm: string): string {
+  return createHmac('sha256', key)
+    .update(JSON.stringify([id, pin, pinForm]))
+    .digest('base64url');
+}
+
+const sameCost = (form: PinForm, cost: Readonly<Cost>) =>
+  form.N === cost.N && form.r === cost.r && form.p === cost.p;
+
 /**
- * The synchronous write, for the pull: it hashes first (`storedPinForm`), then writes a batch.
+ * The PIN columns for a cashier as the server sent it: the stored ones when its PIN is the one
+ * hashed last (and at today's cost), else a new hash with its digest. Refuses a PIN that is
+ * no text, as `storedPinForm` does.
+ */
+export async function pinColumnsFor(
+  id: unknown,
+  pinCode: string | null | undefined,
+): Promise<PinColumns> {
+  const pin = textOrNull(pinCode, 'pinCode');
+  if (pin === null || pin === '') return { pinForm: '', pinDigest: null };
+  const key = typeof id === 'string' ? digestKey() : undefined;
+  if (key === undefined || typeof id !== 'string') {
+    return { pinForm: await hashPin(pin), pinDigest: null };
+  }
+  const last = statements().lastHashed.get(id);
+  if (last?.pinDigest != null && DIGEST_SHAPE.test(last.pinDigest)) {
+    const form = parsePinForm(last.pinCode);
+    const expected = Buffer.from(pinDigestOf(key, id, pin, last.pinCode));
+    const stored = Buffer.from(last.pinDigest);
+    if (
+      form !== undefined &&
+      sameCost(form, pinHashing.cost) &&
+      timingSafeEqual(expected, stored)
+    ) {
+      return { pinForm: last.pinCode, pinDigest: last.pinDigest };
+    }
+  }
+  const pinForm = await hashPin(pin);
+  return { pinForm, pinDigest: pinDigestOf(key, id, pin, pinForm) };
+}
+
+/**
+ * The synchronous write, for the pull: it hashes first (`pinColumnsFor`), then writes a batch.
  * Refuses anything in the PIN column but empty text or a form made by `hashPin`, so a clear
  * PIN can never land there by mistake.
  */
-export function writeCashierRow(id: string, fullName: string, pinForm: string): void {
+export function writeCashierRow(
+  id: string,
+  fullName: string,
+  pinForm: string,
+  pinDigest: string | null = null,
+): void {
   if (typeof pinForm !== 'string' || (pinForm !== '' && parsePinForm(pinForm) === undefined)) {
     throw new InvalidInputError('قيمة غير صالحة في الحقل "pinCode": ليست بصمة رمز');
   }
-  statements().upsert.run(idText(id, 'id'), textOrNull(fullName, 'fullName'), pinForm);
+  const digest = pinForm !== '' && typeof pinDigest === 'string' && DIGEST_SHAPE.test(pinDigest);
+  statements().upsert.run(
+    idText(id, 'id'),
+    textOrNull(fullName, 'fullName'),
+    pinForm,
+    digest ? pinDigest : null,
+  );
 }
 
 export async function upsertCashier(cashier: CashierInput): Promise<void> {
   const id = idText(cashier.id, 'id');
-  const pinForm = await storedPinForm(cashier.pinCode);
-  writeCashierRow(id, cashier.fullName, pinForm);
+  const { pinForm, pinDigest } = await pinColumnsFor(id, cashier.pinCode);
+  writeCashierRow(id, cashier.fullName, pinForm, pinDigest);
 }
 
 /** Every cashier by name (plain code-point order), without the PIN column. */

@@ -185,7 +185,9 @@ CREATE INDEX IF NOT EXISTS invoice_items_invoice ON invoice_items (invoiceId);
 CREATE TABLE IF NOT EXISTS cashiers (
   id TEXT PRIMARY KEY,
   fullName TEXT NOT NULL,
-  pinCode TEXT NOT NULL
+  pinCode TEXT NOT NULL,
+  -- keyed digest of the PIN last hashed into pinCode, so an unchanged PIN is not hashed again
+  pinDigest TEXT
 );
 
 ${SEARCH_INDEX_SCRIPT}
@@ -262,6 +264,11 @@ export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
     table: 'retailers',
     columns: [{ name: 'syncStatus', definition: "TEXT NOT NULL DEFAULT 'SYNCED'" }],
     failureLog: 'Migration error (retailers syncStatus):',
+  },
+  {
+    table: 'cashiers',
+    columns: [{ name: 'pinDigest', definition: 'TEXT' }],
+    failureLog: 'Migration error (cashiers):',
   },
 ];
 

@@ -119,10 +119,29 @@ describe('Arabic on PC864', () => {
     expect(printableText(text)).toBe(expected);
   });
 
-  it('prints what the code page lacks as "?", never a control byte', () => {
+  it('leaves out what the code page lacks and has no plain form of, never a control byte', () => {
     // The encoder's own PC864 table would send "←" as ESC and "•" as BEL.
-    const { bytes } = roundTrip('← • ☺ €');
-    expect([...(bytes[0] as Buffer)]).toEqual([...Buffer.from('? ? ? ?', 'latin1')]);
+    const { bytes } = roundTrip('← • ☺ € 🍕');
+    expect([...(bytes[0] as Buffer)]).toEqual([...Buffer.from('    ', 'latin1')]);
+  });
+
+  it.each([
+    ['accented Latin letters and emoji', 'Café ☕ 🍕 naïve', 'Cafe   naive'],
+    ['the Arabic decimal separator', '١٢٫٥', '١٢.٥'],
+    ['the Arabic thousands separator', '١٬٢٥٠', '١,٢٥٠'],
+    ['en and em dashes', 'شاي – سكر — حليب', 'شاي - سكر - حليب'],
+    ['typographic quotes and the ellipsis', '“Pepsi” ‘max’…', '"Pepsi" \'max\'...'],
+    ['letters with several marks', 'Crème brûlée Ångström Ñandú', 'Creme brulee Angstrom Nandu'],
+    ['compatibility forms', 'ﬁlm ²', 'film 2'],
+    ['veh and qaf with three dots, for v and g', 'ڤيتامين ڨاز', 'فيتامين قاز'],
+    ['a question mark the text holds', 'Tea?', 'Tea?'],
+  ])('folds %s to what PC864 holds, with no "?" it did not have', (_case, text, expected) => {
+    const { bytes, read } = roundTrip(text);
+    expect(read).toEqual([expected]);
+    const marks = (value: string) => [...value].filter((c) => c === '?').length;
+    expect(bytes.flatMap((line) => [...line]).filter((b) => b === QUESTION_MARK)).toHaveLength(
+      marks(text),
+    );
   });
 
   it('hands the encoder only characters it encodes to the same PC864 byte', () => {

@@ -2,7 +2,8 @@
 // engine and prints the bytes it gets left to right, so each Arabic letter must arrive as the
 // contextual form it should show, in visual order, and as a form PC864 actually holds: PC864
 // has one glyph for the initial and medial forms of most letters, and none at all for a few
-// forms, and iconv-lite answers "?" for every form it lacks.
+// forms, and iconv-lite answers "?" for every form it lacks. Other characters the page lacks
+// are folded to a plain form or left out, for the same reason.
 
 // The page's type check reaches this file too, without the service's declaration files.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
@@ -175,6 +176,50 @@ export function printableText(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]/g, ' ');
 }
 
+// Characters PC864 lacks that have a plain form it holds.
+const PLAIN_FORMS: ReadonlyMap<string, string> = new Map([
+  ['\u066b', '.'], // Arabic decimal separator
+  ['\u066c', ','], // Arabic thousands separator
+  ...[...'\u2010\u2011\u2012\u2013\u2014\u2015\u2212'].map((dash) => [dash, '-'] as const),
+  ...[...'\u2018\u2019\u201a\u201b\u2032'].map((quote) => [quote, "'"] as const),
+  ...[...'\u201c\u201d\u201e\u201f\u2033'].map((quote) => [quote, '"'] as const),
+  ['\u2026', '...'],
+  ['\u06a4', '\u0641'], // veh, for a foreign v: feh
+  ['\u06a8', '\u0642'], // qaf with three dots, for a g: qaf
+  ...[...'\u2002\u2003\u2007\u2009\u202f'].map((space) => [space, ' '] as const),
+]);
+
+const ARABIC_SCRIPT = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/u;
+
+// Marks the shaping step removes itself; they must reach it.
+const isUnprintedMark = (character: string): boolean => !printed(character);
+
+const heldText = (text: string): boolean =>
+  [...text].every(
+    (character) => character === '?' || !iconv.encode(character, CODE_PAGE).includes(0x3f),
+  );
+
+/**
+ * Folds what PC864 lacks to a plain form it holds: the Arabic decimal separator to ".", dashes
+ * to "-", accented and compatibility letters to their base letters ("é" to "e", "ﬁ" to "fi").
+ * What has no plain form at all (emoji, symbols) is left out rather than printed as "?".
+ * Arabic letters are left to the shaping, which folds them to the glyphs PC864 holds.
+ */
+function plainText(text: string): string {
+  let plain = '';
+  for (const character of text) {
+    const folded = PLAIN_FORMS.get(character);
+    if (folded !== undefined) plain += folded;
+    else if (ARABIC_SCRIPT.test(character) || isUnprintedMark(character) || heldText(character)) {
+      plain += character;
+    } else {
+      const base = character.normalize('NFKD').replace(/\p{M}/gu, '');
+      if (base !== '' && heldText(base)) plain += base;
+    }
+  }
+  return plain;
+}
+
 /** Line ranges [start, end) of at most `width` characters, broken at spaces where possible. */
 function wrapRanges(text: string, width: number): [number, number][] {
   const ranges: [number, number][] = [];
@@ -200,20 +245,27 @@ const isRightToLeft = (text: string): boolean =>
     return type === 'R' || type === 'AL';
   });
 
-/** A canonical line, as the code page gives it back: each character one printed column. */
+/**
+ * A canonical line, as the code page gives it back: each character one printed column. A
+ * letter with no glyph in PC864 at all (a rare Arabic letter the shaping has no stand-in for)
+ * is left out, like everything else the page lacks.
+ */
 function canonical(visual: string): string {
-  const folded = [...visual].map((character) => FOLD.get(character) ?? character).join('');
+  const folded = [...visual]
+    .map((character) => FOLD.get(character) ?? character)
+    .filter(heldText)
+    .join('');
   return iconv.decode(iconv.encode(folded, CODE_PAGE), CODE_PAGE).replace(/\u066a/g, '%');
 }
 
 /**
- * A text as printed lines of at most `width` columns: shaped, wrapped at word boundaries in
- * logical order, then each line put in visual order and folded to the glyphs PC864 holds.
- * Every character of a line is one the code page encodes in one byte; what it cannot print
- * is "?", never an Arabic letter.
+ * A text as printed lines of at most `width` columns: folded to plain forms, shaped, wrapped at
+ * word boundaries in logical order, then each line put in visual order and folded to the
+ * glyphs PC864 holds. Every character of a line is one the code page encodes in one byte; what
+ * it cannot print is left out, so no "?" reaches the paper that the text did not hold.
  */
 export function printedLines(text: string, width: number = CHARS_PER_LINE): string[] {
-  const shaped = reshaper.ArabicShaper.convertArabic(printableText(text))
+  const shaped = reshaper.ArabicShaper.convertArabic(plainText(printableText(text)))
     .split('')
     .filter(printed)
     .join('');

@@ -7,6 +7,7 @@ import {
   startFakePrinter,
   unusedAddress,
   type FakePrinter,
+  type PrinterBehaviour,
   type PrintJob,
 } from './testing/fake-printer.js';
 import { readVisual, type PrinterCommand } from './testing/read-escpos.js';
@@ -14,6 +15,7 @@ import {
   getPrinter,
   openCashDrawer,
   printReceipt,
+  setPrinterTimeout,
   type ThermalReceiptData,
 } from './thermal-printer.js';
 
@@ -95,15 +97,18 @@ describe('printReceipt', () => {
       ['Total: 3750', 'right'],
       ['', 'left'],
       ['امسح الرمز للحصول على نقاطك', 'center'],
-      // the QR code's own line, then the feed before the cut
-      ...Array.from({ length: 6 }, () => ['', 'left']),
+      // the QR code's own line, then the feed before the cut; nothing after it
+      ...Array.from({ length: 5 }, () => ['', 'left']),
     ]);
     expect(job.lines.slice(7, 9).map((line) => cells(line.visual))).toEqual([
       ['حليب طازج', '2', '3000'],
       ['Pepsi 330ml', '1', '750'],
     ]);
     expect(commandsOf(job, 'codepage')).toEqual([{ type: 'codepage', page: 37 }]);
-    expect(job.commands.at(-2)).toEqual({ type: 'cut', partial: true });
+    // The cut ends the job: the next receipt starts at the top of the paper. Only the status
+    // request follows it.
+    expect(job.commands.at(-1)).toEqual({ type: 'cut', partial: true });
+    expect([...job.bytes.subarray(-6)]).toEqual([0x1d, 0x56, 0x01, 0x10, 0x04, 0x01]);
     expect(commandsOf(job, 'unknown')).toEqual([]);
     expect(log.info).toEqual(['[Printer] Receipt printed successfully.']);
   });
@@ -143,10 +148,10 @@ describe('printReceipt', () => {
   });
 
   it.each([
-    ['ESC, a drawer pulse', 'Cola\u001bp\u0000\u0019\u00fa', 'Cola p  ?'],
+    ['ESC, a drawer pulse', 'Cola\u001bp\u0000\u0019\u00fa', 'Cola p  u'],
     ['GS, a cut', 'Pepsi\u001dV\u0000', 'Pepsi V'],
     ['DLE, a real-time pulse', 'شاي\u0010\u0014\u0001\u0000\u0005', 'شاي'],
-    ['characters the encoder maps to control bytes', 'Tea ←•☺', 'Tea ???'],
+    ['characters the encoder maps to control bytes', 'Tea ←•☺', 'Tea'],
   ])('prints a name holding %s as text and sends no extra command', async (_case, name, item) => {
     const job = await print(receipt({ items: [{ name, quantity: 1, price: 100 }] }));
     const header = job.text.findIndex((text) => text.startsWith('Item'));
@@ -158,6 +163,23 @@ describe('printReceipt', () => {
     // No byte below the space reaches the paper outside the known commands.
     const printed = job.lines.flatMap((line) => [...line.visual].map((c) => c.charCodeAt(0)));
     expect(printed.filter((code) => code < 0x20)).toEqual([]);
+  });
+
+  it('folds what PC864 lacks in the names, so no "?" reaches the paper', async () => {
+    const names = ['Café ☕ 🍕 naïve', 'عصير ١٢٫٥ لتر', 'Coca–Cola — Zero', 'ڤيمتو'];
+    const job = await print(
+      receipt({ items: names.map((name) => ({ name, quantity: 1, price: 5 })) }),
+    );
+    const header = job.text.findIndex((text) => text.startsWith('Item'));
+    expect(job.lines.slice(header + 1, header + 5).map((line) => cells(line.visual)[0])).toEqual([
+      'Cafe   naive',
+      'عصير ١٢.٥ لتر',
+      'Coca-Cola - Zero',
+      'فيمتو',
+    ]);
+    // Decoded back from the bytes the printer got: not one "?" on the whole receipt.
+    expect(job.text.filter((line) => line.includes('?'))).toEqual([]);
+    expect([...job.bytes]).not.toContain(0x3f);
   });
 
   it.each<[string, Partial<ThermalReceiptData>, string[]]>([
@@ -295,5 +317,112 @@ describe('getPrinter', () => {
       settings === undefined ? undefined : { host: settings.host, port: settings.port },
     ).toEqual(expected);
     if (settings !== undefined) expect(settings.timeoutMs).toBe(5000);
+  });
+});
+
+describe('what the printer confirmed', () => {
+  // A receipt of a big sale, some 100 KB: far more than one read of the printer takes.
+  const bigSale = receipt({
+    items: Array.from({ length: 1000 }, (_, index) => ({
+      name: `منتج رقم ${index}`,
+      quantity: 2,
+      price: 1500,
+    })),
+  });
+  const RECEIPT_FAILED = /^\[Printer\] Error printing receipt: ./;
+  const DRAWER_FAILED = /^\[Printer\] Error opening drawer: ./;
+  type Outcome = { answer: boolean; info: string[]; warn: string[]; error: RegExp[] };
+  const printed: Outcome = {
+    answer: true,
+    info: ['[Printer] Receipt printed successfully.'],
+    warn: [],
+    error: [],
+  };
+  const opened: Outcome = { answer: true, info: ['[Printer] Drawer opened.'], warn: [], error: [] };
+  const receiptFailed: Outcome = { answer: false, info: [], warn: [], error: [RECEIPT_FAILED] };
+  const drawerFailed: Outcome = { answer: false, info: [], warn: [], error: [DRAWER_FAILED] };
+
+  let restoreTimeout: () => void;
+  beforeEach(() => {
+    // The silent printers are waited out; the whole time limit would make a slow test.
+    restoreTimeout = setPrinterTimeout(750);
+  });
+  afterEach(() => restoreTimeout());
+
+  it.each<[string, PrinterBehaviour | 'refuses', PrinterBehaviour | 'refuses', Outcome, Outcome]>([
+    ['answers the status as an online printer', 'online', 'online', printed, opened],
+    [
+      'refuses the connection',
+      'refuses',
+      'refuses',
+      {
+        answer: false,
+        info: [],
+        warn: ['[Printer] Printer not connected. Skipping print.'],
+        error: [],
+      },
+      { answer: false, info: [], warn: [], error: [] },
+    ],
+    [
+      'closes the connection at once',
+      'closes-at-once',
+      'closes-at-once',
+      receiptFailed,
+      drawerFailed,
+    ],
+    [
+      'closes the connection in the middle of the job',
+      { closesAfterBytes: 32 * 1024 },
+      { closesAfterBytes: 3 },
+      receiptFailed,
+      drawerFailed,
+    ],
+    [
+      'takes the connection and never reads',
+      'never-reads',
+      'never-reads',
+      receiptFailed,
+      drawerFailed,
+    ],
+    [
+      'reads the job and never answers',
+      'never-answers',
+      'never-answers',
+      receiptFailed,
+      drawerFailed,
+    ],
+  ])('a printer that %s', async (_case, forReceipt, forDrawer, receiptOutcome, drawerOutcome) => {
+    const jobs = [
+      ['receipt', forReceipt, () => printReceipt(bigSale), receiptOutcome],
+      ['drawer', forDrawer, () => openCashDrawer(), drawerOutcome],
+    ] as const;
+    for (const [job, behaviour, run, expected] of jobs) {
+      await printer.close();
+      printer = await startFakePrinter(behaviour === 'refuses' ? undefined : behaviour);
+      await setSetting(
+        'printer_interface',
+        behaviour === 'refuses' ? await unusedAddress() : printer.address,
+      );
+      for (const lines of Object.values(log)) lines.length = 0;
+
+      const answer = await run();
+      expect({ job, answer, ...log }).toEqual({
+        job,
+        answer: expected.answer,
+        info: expected.info,
+        warn: expected.warn,
+        error: expected.error.map((line) => expect.stringMatching(line)),
+      });
+      if (behaviour === 'refuses' || behaviour === 'never-reads') continue;
+      // The driver let go of the connection, whatever came of it (a printer that never reads
+      // cannot tell).
+      await vi.waitFor(() => expect(printer.connections).toBe(1));
+      if (behaviour === 'online') {
+        const [sent] = printer.jobs;
+        // The job whole, then the one status request its answer came from.
+        expect(sent?.statusRequests).toEqual([{ type: 'status-request', status: 1 }]);
+        expect([...(sent?.bytes.subarray(-3) ?? [])]).toEqual([0x10, 0x04, 0x01]);
+      }
+    }
   });
 });

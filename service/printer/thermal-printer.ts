@@ -1,5 +1,6 @@
 // The network receipt printer (ESC/POS over TCP, PC864 code page) and the cash drawer wired to
-// it. Neither operation ever fails its caller: each answers whether the printer took the job.
+// it. Neither operation ever fails its caller: each answers whether the printer took the job,
+// which only the printer itself can tell: the system taking the bytes proves nothing.
 
 import { connect, type Socket } from 'node:net';
 import ReceiptPrinterEncoder, { type TableColumn } from '@point-of-sale/receipt-printer-encoder';
@@ -35,7 +36,14 @@ export interface PrinterSettings {
 }
 
 const DEFAULT_PORT = 9100;
-const TIMEOUT_MS = 5000;
+const printerTimeouts = { timeoutMs: 5000 };
+
+/** Replaces the time limit (tests); answers a function that puts the old one back. */
+export function setPrinterTimeout(timeoutMs: number): () => void {
+  const previous = printerTimeouts.timeoutMs;
+  printerTimeouts.timeoutMs = timeoutMs;
+  return () => void (printerTimeouts.timeoutMs = previous);
+}
 
 /** The printer named by `printer_interface` ("tcp://HOST[:PORT]"), or undefined when none is. */
 export async function getPrinter(): Promise<PrinterSettings | undefined> {
@@ -50,7 +58,7 @@ export async function getPrinter(): Promise<PrinterSettings | undefined> {
   const host = parsed.hostname.replace(/^\[(.*)\]$/, '$1');
   if (host === '') return undefined;
   const port = parsed.port === '' ? DEFAULT_PORT : Number(parsed.port);
-  return { host, port, timeoutMs: TIMEOUT_MS };
+  return { host, port, timeoutMs: printerTimeouts.timeoutMs };
 }
 
 /** The open connection when the printer answers within the time-out. */
@@ -67,44 +75,78 @@ function reachPrinter(printer: PrinterSettings): Promise<Socket | undefined> {
     socket.once('connect', () => {
       clearTimeout(timer);
       socket.off('error', giveUp);
-      // Status bytes the printer may send back are of no use here; don't let them pile up.
-      socket.resume();
       resolve(socket);
     });
   });
 }
 
-/** Hands the job to the connection in one write; a printer that stops taking it is an error. */
-function send(socket: Socket, bytes: Uint8Array, timeoutMs: number): Promise<void> {
+// DLE EOT 1, "transmit printer status". The printer reads it in turn, after every byte of the
+// job before it, so its answer is the one sign that the whole job got there.
+const STATUS_REQUEST = Uint8Array.of(0x10, 0x04, 0x01);
+// Its answer has bits 1 and 4 set and bits 0 and 7 clear; nothing else a printer sends
+// unasked (flow control, automatic status) has that shape.
+const isStatusByte = (byte: number): boolean => (byte & 0x93) === 0x12;
+// Written a piece at a time, each after the one before has gone, so that the idle limit below
+// counts from the last piece the connection took, not from the start of a job that a slow
+// printer takes a while to read. (Pieces queued at once would go out as one write.)
+const WRITE_PIECE = 16 * 1024;
+
+/**
+ * Sends the job and the status request, and settles when the printer's status comes back.
+ * A connection closed, reset or silent for the time limit before that is an error.
+ */
+function sendConfirmed(socket: Socket, bytes: Uint8Array, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      socket.setTimeout(0);
+      if (error === undefined) resolve();
+      else reject(error);
+    };
     socket.setTimeout(timeoutMs, () =>
-      socket.destroy(new Error(`the printer took nothing for ${timeoutMs} ms`)),
+      settle(new Error(`the printer confirmed nothing within ${timeoutMs} ms`)),
     );
-    socket.once('error', reject);
-    socket.once('close', () => reject(new Error('the printer closed the connection')));
-    socket.end(bytes, () => resolve());
+    socket.on('data', (chunk: Buffer) => {
+      if (chunk.some(isStatusByte)) settle();
+    });
+    socket.on('error', (error) => settle(error));
+    const closed = () => settle(new Error('the printer closed the connection before confirming'));
+    socket.once('end', closed);
+    socket.once('close', closed);
+    const job = Buffer.concat([bytes, STATUS_REQUEST]);
+    const writeFrom = (offset: number) => {
+      if (settled || offset >= job.length) return;
+      const end = offset + WRITE_PIECE;
+      socket.write(job.subarray(offset, end), (error) => {
+        if (error === undefined || error === null) writeFrom(end);
+      });
+    };
+    writeFrom(0);
   });
 }
 
 /**
- * Reaches the printer, prepares the job and sends it whole. Nothing is sent when preparing
- * fails; 'unreachable' when there is no printer to reach.
+ * Reaches the printer, prepares the job, sends it whole and waits for the printer to confirm
+ * it. Nothing is sent when preparing fails; 'unreachable' when there is no printer to reach.
  */
-async function runJob(prepare: () => Promise<Uint8Array>): Promise<'sent' | 'unreachable'> {
+async function runJob(prepare: () => Promise<Uint8Array>): Promise<'printed' | 'unreachable'> {
   const printer = await getPrinter();
   const socket = printer === undefined ? undefined : await reachPrinter(printer);
   if (printer === undefined || socket === undefined) return 'unreachable';
   let lost: unknown;
-  socket.on('error', (error) => (lost ??= error));
+  const onLost = (error: Error) => (lost ??= error);
+  socket.on('error', onLost);
   try {
     const bytes = await prepare();
     if (lost !== undefined) throw lost;
-    await send(socket, bytes, printer.timeoutMs);
+    await sendConfirmed(socket, bytes, printer.timeoutMs);
   } finally {
-    // The bytes are with the system by now; it delivers them after the close.
+    // Confirmed or given up: either way nothing more is owed to this connection.
     socket.destroy();
   }
-  return 'sent';
+  return 'printed';
 }
 
 function encoder(): ReceiptPrinterEncoder {
@@ -203,10 +245,22 @@ export function receiptBytes(data: ThermalReceiptData, loyaltyPageUrl: string | 
   }
 
   receipt.cut('partial');
-  return receipt.encode();
+  return endAtCut(receipt.encode());
 }
 
-/** Prints a sale receipt; true when the printer took it. */
+const CUT = [0x1d, 0x56, 0x01];
+
+/**
+ * The encoder ends every line it composed with a line feed, the cut's too; after the cut that
+ * feed lands at the top of the next receipt. The cut ends the job.
+ */
+function endAtCut(bytes: Uint8Array): Uint8Array {
+  const tail = [...bytes.subarray(-CUT.length - 1)];
+  const feedAfterCut = tail.at(-1) === 0x0a && CUT.every((byte, index) => tail[index] === byte);
+  return feedAfterCut ? bytes.subarray(0, -1) : bytes;
+}
+
+/** Prints a sale receipt; true only when the printer confirmed it had taken all of it. */
 export async function printReceipt(data: ThermalReceiptData): Promise<boolean> {
   try {
     const outcome = await runJob(async () =>
@@ -224,7 +278,7 @@ export async function printReceipt(data: ThermalReceiptData): Promise<boolean> {
   }
 }
 
-/** Pulses the cash drawer wired to the printer; true when the printer took the pulse. */
+/** Pulses the cash drawer wired to the printer; true only when the printer confirmed the pulse. */
 export async function openCashDrawer(): Promise<boolean> {
   try {
     const outcome = await runJob(async () => encoder().pulse().encode());

@@ -1,10 +1,11 @@
-// Protection at rest for short secrets (the device token). No well-kept Node library offers the
-// operating systems' own per-user stores without a native build of its own, so the text is
-// sealed with AES-256-GCM under a random key kept in a file of the per-user data folder that
-// only the user can read. The key never goes into the store, a backup or a log: a store copied
-// to another account or machine has no key, and its secrets read as absent.
+// Protection at rest for short secrets (the device token; and the key of the PIN digests). No
+// well-kept Node library offers the operating systems' own per-user stores without a native
+// build of its own, so the text is sealed with AES-256-GCM under a random key kept in a file of
+// the per-user data folder that only the user can read. The key never goes into the store, a
+// backup or a log: a store copied to another account or machine has no key, and its secrets
+// read as absent.
 
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import {
   closeSync,
   fsyncSync,
@@ -134,4 +135,12 @@ export function unprotectText(stored: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A key of its own for one purpose (the cashiers' PIN digests), derived from the key file so
+ * that it lives where that key lives: outside the store and its backups. Made on first use.
+ */
+export function derivedKey(purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', readOrCreateKey(), Buffer.alloc(0), purpose, KEY_BYTES));
 }

@@ -38,7 +38,7 @@ function makeArchive(version: string): Buffer {
   writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ version, type: 'module' }));
   writeFileSync(
     path.join(folder, 'build', 'service', 'main.js'),
-    `export async function runFromCommandLine(argv) { return ${version.split('.').join('')} + argv.length; }\n`,
+    `export async function runFromCommandLine(argv) { return ${version.replace(/\D/g, '')} + argv.length; }\n`,
   );
   const archive = path.join(work, `app-${version}.tar.gz`);
   const made = spawnSync('tar', ['-czf', archive, '-C', folder, '.']);
@@ -61,14 +61,14 @@ function publish(
   });
 }
 
-function updater(settings: Record<string, string | null> = {}) {
+function updater(settings: Record<string, string | null> = {}, currentVersion = '1.0.0') {
   const values: Record<string, string | null> = {
     update_feed_url: feedUrl,
     update_public_key: rawPublicKey(publicKey),
     ...settings,
   };
   const made = createUpdater({
-    currentVersion: '1.0.0',
+    currentVersion,
     readSetting: async (key) => values[key] ?? null,
     folder: path.join(work, 'updates'),
   });
@@ -132,6 +132,27 @@ describe('a verified update', () => {
     rmSync(path.join(dataDir, 'app', 'current'));
     await expect(launch([`--data-dir=${dataDir}`], shipped)).resolves.toBe(301);
     setAppDataDir(undefined);
+  });
+
+  it('of a later test build (rc.10 over rc.9) is downloaded and installed', async () => {
+    publish('1.0.0-rc.10', makeArchive('1.0.0-rc.10'));
+    const { updater: made, events } = updater({}, '1.0.0-rc.9');
+    await made.checkForUpdates();
+    expect(events).toEqual(['available 1.0.0-rc.10', 'downloaded 1.0.0-rc.10']);
+    await expect(made.installDownloaded()).resolves.toBe(true);
+    expect(installedVersions()).toEqual(['1.0.0-rc.10']);
+    expect(readFileSync(path.join(work, 'updates', 'current'), 'utf8').trim()).toBe('1.0.0-rc.10');
+  });
+
+  it.each([
+    ['an earlier test build', '1.0.0-rc.9', '1.0.0-rc.10'],
+    ['a test build of the release it runs', '1.0.0-rc.10', '1.0.0'],
+  ])('is not offered for %s', async (_name, offered, running) => {
+    publish(offered, makeArchive(offered));
+    const { updater: made, events } = updater({}, running);
+    await made.checkForUpdates();
+    expect(events).toEqual([]);
+    expect(requests).not.toContain('/archive.tar.gz');
   });
 
   it('is offered again at the next start when it was left for later, without a second download', async () => {
@@ -220,6 +241,28 @@ describe('compareVersions', () => {
     ['1.2.0', '1.2.0', 0],
     ['1.2.0-beta.1', '1.2.0', -1],
     ['1.2.0', '1.2.0-rc.1', 1],
+    // numeric pre-release parts compare as numbers, whatever their digits
+    ['1.0.0-rc.10', '1.0.0-rc.9', 1],
+    ['1.0.0-rc.9', '1.0.0-rc.10', -1],
+    ['1.0.0-rc.2', '1.0.0-rc.2', 0],
+    ['1.0.0-beta.11', '1.0.0-beta.2', 1],
+    ['1.0.0-rc.1.10', '1.0.0-rc.1.9', 1],
+    // a release comes after every pre-release of it, and before the next version's
+    ['1.0.0', '1.0.0-rc.10', 1],
+    ['1.0.0-rc.1', '1.0.0', -1],
+    ['1.0.1-alpha.1', '1.0.0', 1],
+    // identifiers: numbers before text, text by its characters, more parts after fewer
+    ['1.0.0-alpha', '1.0.0-1', 1],
+    ['1.0.0-beta', '1.0.0-alpha.1', 1],
+    ['1.0.0-alpha.1', '1.0.0-alpha', 1],
+    // build metadata plays no part in the order
+    ['1.0.0+build.7', '1.0.0', 0],
+    ['1.0.0+build.2', '1.0.0+build.10', 0],
+    ['1.0.0-rc.10+exp.sha.5114f85', '1.0.0-rc.9+exp.sha.ffff', 1],
+    ['1.0.0+build.1', '1.0.0-rc.1', 1],
+    // text that is no version is never newer than one
+    ['1.0', '0.0.1', -1],
+    ['2.0.0', 'latest', 1],
   ])('%s against %s', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
   });

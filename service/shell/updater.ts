@@ -17,6 +17,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import semver from 'semver';
 import { getAppDataDir } from './app-data.js';
 import { runCommand, type CommandRunner } from './commands.js';
 
@@ -68,22 +69,16 @@ export interface UpdaterOptions {
 
 export const isValidVersion = (text: string): boolean => VERSION_SHAPE.test(text);
 
-/** Compares two versions of the shape above; a pre-release comes before its release. */
+/**
+ * Orders two versions by the semantic versioning rules: numeric pre-release parts compare as
+ * numbers (rc.10 after rc.9), a pre-release comes before its release, build metadata is ignored.
+ * Text that is no version at all orders before every version, so it is never taken as newer.
+ */
 export function compareVersions(a: string, b: string): number {
-  const split = (version: string) => {
-    const [core = '', pre] = version.split('-', 2);
-    return { parts: core.split('.').map(Number), pre };
-  };
-  const left = split(a);
-  const right = split(b);
-  for (let i = 0; i < 3; i += 1) {
-    const difference = (left.parts[i] ?? 0) - (right.parts[i] ?? 0);
-    if (difference !== 0) return Math.sign(difference);
-  }
-  if (left.pre === right.pre) return 0;
-  if (left.pre === undefined) return 1;
-  if (right.pre === undefined) return -1;
-  return left.pre < right.pre ? -1 : 1;
+  const left = semver.valid(a);
+  const right = semver.valid(b);
+  if (left === null || right === null) return Number(left !== null) - Number(right !== null);
+  return semver.compare(left, right);
 }
 
 // SubjectPublicKeyInfo header of an Ed25519 key; followed by the 32 raw key bytes.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchProducts } from '../database/catalogue.js';
-import { verifyCashierPin } from '../database/cashiers.js';
+import { scryptPinDerivation, setPinHashing, verifyCashierPin } from '../database/cashiers.js';
 import { lookupShopper } from '../database/loyalty.js';
 import { getSetting, setSetting } from '../database/settings.js';
 import { logoPng } from '../../tools/backoffice-sim/merchant.js';
@@ -404,6 +404,43 @@ describe('pullProducts: cashiers', () => {
     expect(await pullProducts()).toBe(true);
     expect(till.store.db.prepare('SELECT id FROM cashiers').all()).toEqual([{ id: 'c-last' }]);
     expect(await verifyCashierPin('c-last', '2222')).toBe(true);
+  });
+
+  it('hashes no PIN the cashiers were sent with again; a changed PIN is hashed and signs in', async () => {
+    let hashed = 0;
+    const restore = setPinHashing({
+      derive: (...args) => {
+        hashed += 1;
+        return scryptPinDerivation(...args);
+      },
+    });
+    try {
+      const cashiers = [...till.sim.state.cashiers.values()].map(({ record }) => record);
+      expect(cashiers).toHaveLength(3);
+      expect(await pullProducts()).toBe(true);
+      expect(hashed).toBe(3);
+      const stored = () => till.store.db.prepare('SELECT * FROM cashiers ORDER BY id').all();
+      const first = stored();
+
+      // Every cashier sent again as it was, on both paths of the pull.
+      for (const answer of [{ products: [] }, { message: 'No changes' }]) {
+        till.sim.faults.replyNext('pull', { body: { ...answer, cashiers } });
+        expect(await pullProducts()).toBe(true);
+      }
+      expect(hashed).toBe(3);
+      expect(stored()).toEqual(first);
+
+      const [one, two] = cashiers as [(typeof cashiers)[0], (typeof cashiers)[0]];
+      till.sim.state.putCashier({ ...one, pinCode: '9090' });
+      till.sim.state.putCashier({ ...two, fullName: 'اسم جديد' });
+      expect(await pullProducts()).toBe(true);
+      expect(hashed).toBe(4);
+      expect(await verifyCashierPin(one.id, '9090')).toBe(true);
+      expect(await verifyCashierPin(one.id, one.pinCode as string)).toBe(false);
+      expect(await verifyCashierPin(two.id, two.pinCode as string)).toBe(true);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -10,7 +10,7 @@
 import { DEFAULT_STORE_NAME } from '../../common/receipt-settings.js';
 import type { ProductInput } from '../../common/types.js';
 import { writeProduct } from '../database/catalogue.js';
-import { storedPinForm, writeCashierRow } from '../database/cashiers.js';
+import { pinColumnsFor, writeCashierRow, type PinColumns } from '../database/cashiers.js';
 import { getClient } from '../database/connection.js';
 import {
   idText,
@@ -277,16 +277,17 @@ function* shopperRecords(list: { count: number; at(index: number): unknown }): R
 interface PreparedCashier {
   value: unknown;
   id: string;
-  /** The stored PIN form, or what refused the record. */
-  pinForm: { form: string } | { error: unknown };
+  /** The PIN columns to write, or what refused the record. */
+  pinForm: PinColumns | { error: unknown };
 }
 
 /**
  * Cashiers are few, and each PIN takes tens of milliseconds and 32 MiB to hash (off the event
- * loop; the memory goes back to the system after each hash). The hashing runs one PIN at a
- * time before the lists are written, while the service holds least: beside the writing, its
- * 32 MiB came on top of the writing's own and made the pull's peak. The rows are still written
- * in their place, after the catalogue.
+ * loop; the memory goes back to the system after each hash). Only a PIN that is not the one
+ * hashed last is hashed at all. The hashing runs one PIN at a time before the lists are
+ * written, while the service holds least: beside the writing, its 32 MiB came on top of the
+ * writing's own and made the pull's peak. The rows are still written in their place, after
+ * the catalogue.
  */
 function prepareCashiers(answer: PullAnswer): Promise<PreparedCashier[]> {
   const list = answer.list('cashiers');
@@ -297,7 +298,7 @@ function prepareCashiers(answer: PullAnswer): Promise<PreparedCashier[]> {
       let pinForm: PreparedCashier['pinForm'];
       try {
         const record = asRecord(value, 'cashier');
-        pinForm = { form: await storedPinForm(record.pinCode as string | null) };
+        pinForm = await pinColumnsFor(record.id, record.pinCode as string | null);
       } catch (error) {
         pinForm = { error };
       }
@@ -312,7 +313,12 @@ async function writeCashiers(cashiers: readonly PreparedCashier[]): Promise<void
     try {
       if ('error' in pinForm) throw pinForm.error;
       const record = value as Fields;
-      writeCashierRow(record.id as string, record.fullName as string, pinForm.form);
+      writeCashierRow(
+        record.id as string,
+        record.fullName as string,
+        pinForm.pinForm,
+        pinForm.pinDigest,
+      );
       refusals.written('cashier', id);
     } catch (error) {
       if (!isRecordFault(error)) throw error;

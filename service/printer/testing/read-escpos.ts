@@ -30,6 +30,7 @@ export type PrinterCommand =
   | { type: 'qrcode-print' }
   | { type: 'cut'; partial: boolean }
   | { type: 'pulse'; pin: number; onMs: number; offMs: number }
+  | { type: 'status-request'; status: number }
   | { type: 'unknown'; bytes: number[] };
 
 /** The logical text of a stretch of printed glyphs. */
@@ -91,6 +92,8 @@ export function readEscPos(data: Uint8Array): PrinterCommand[] {
     } else if (byte === 0x1b && at(1) === 0x70 && index + 5 <= bytes.length) {
       const [, , pin, on, off] = take(5) as [number, number, number, number, number];
       commands.push({ type: 'pulse', pin, onMs: on * 2, offMs: off * 2 });
+    } else if (byte === 0x10 && at(1) === 0x04 && at(2) >= 1 && at(2) <= 4) {
+      commands.push({ type: 'status-request', status: take(3)[2] as number });
     } else if (byte === 0x1d && at(1) === 0x56 && (at(2) === 0 || at(2) === 1)) {
       commands.push({ type: 'cut', partial: take(3)[2] === 1 });
     } else if (byte === 0x1d && at(1) === 0x28 && at(2) === 0x6b && index + 5 <= bytes.length) {
