@@ -351,7 +351,10 @@ class ChromiumWindow implements AppWindow {
   private async fitWorkArea(): Promise<void> {
     const area = (await evaluateSettled(this.page, READ_WORK_AREA)) as WorkArea;
     const bounds = await this.bounds();
-    if (bounds.width > area.width || bounds.height > area.height) {
+    // The size asked for, not the one the window came out at: a window manager may have cut it
+    // down to the area already.
+    const wanted = this.options.size ?? bounds;
+    if (wanted.width > area.width || wanted.height > area.height) {
       this.fillsArea = true;
       const filled = fillBounds(area);
       await this.browserSession.send('Browser.setWindowBounds', {
