@@ -361,8 +361,8 @@ class ChromiumWindow implements AppWindow {
         windowId: this.windowId as number,
         bounds: { left: filled.x, top: filled.y, width: filled.width, height: filled.height },
       });
-      // A window manager maximises it to the very edges; with none (a bare X session) the
-      // request is dropped and the bounds above stand.
+      // A window manager maximises it, its frame included; with none (a bare X session, as on
+      // a kiosk till or a virtual display) the request is dropped and the bounds above stand.
       await this.browserSession.send('Browser.setWindowBounds', {
         windowId: this.windowId as number,
         bounds: { windowState: 'maximized' },

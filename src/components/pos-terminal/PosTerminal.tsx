@@ -172,11 +172,7 @@ export function PosTerminal({
     // The screen never scrolls as a whole: it has the content area's height, the cart lines
     // scroll in their own box, and stacked on a narrow window the quick items give way first,
     // so the scan field, the total and the pay buttons stay in view however long the cart.
-    <div
-      dir="rtl"
-      data-testid="selling-screen"
-      className="flex h-full flex-col gap-4 overflow-hidden p-4 lg:flex-row"
-    >
+    <div dir="rtl" className="flex h-full flex-col gap-4 overflow-hidden p-4 lg:flex-row">
       <Card
         data-testid="cart-card"
         className="flex min-w-0 flex-[1_0_auto] flex-col overflow-hidden lg:h-full lg:w-2/3 lg:flex-none"
