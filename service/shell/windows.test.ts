@@ -12,6 +12,7 @@ import {
   browserArguments,
   chromiumWindows,
   evaluateSettled,
+  fillBounds,
   fitWithin,
   openingPage,
   writeProfilePreferences,
@@ -184,6 +185,36 @@ describe('fitting a window into the work area', () => {
     ],
   ])('%s', (_name, window, workArea, expected) => {
     expect(fitWithin(window, workArea)).toEqual(expected);
+  });
+});
+
+describe('filling the work area', () => {
+  const screen = (width: number, height: number) => ({ screenWidth: width, screenHeight: height });
+  it.each([
+    // Chromium takes a pixel off both sides of a window the exact size of the screen; off the
+    // height alone, the page keeps its full width.
+    [
+      'a whole 1024 by 768 screen',
+      { x: 0, y: 0, width: 1024, height: 768, ...screen(1024, 768) },
+      { x: 0, y: 0, width: 1024, height: 767 },
+    ],
+    [
+      'a whole 1366 by 768 screen',
+      { x: 0, y: 0, width: 1366, height: 768, ...screen(1366, 768) },
+      { x: 0, y: 0, width: 1366, height: 767 },
+    ],
+    [
+      'the area above a panel',
+      { x: 0, y: 0, width: 1024, height: 740, ...screen(1024, 768) },
+      { x: 0, y: 0, width: 1024, height: 740 },
+    ],
+    [
+      'a display left of the primary',
+      { x: -1280, y: 0, width: 1280, height: 1024, ...screen(1280, 1024) },
+      { x: -1280, y: 0, width: 1280, height: 1023 },
+    ],
+  ])('%s', (_name, area, expected) => {
+    expect(fillBounds(area)).toEqual(expected);
   });
 });
 
@@ -437,9 +468,14 @@ describe.skipIf(missing !== undefined)(
         });
         opened.push(customer);
         const fitted = await cashier.bounds();
-        // X11 Chromium keeps a window that would exactly cover the screen one pixel short.
-        expect(fitted.width).toBeGreaterThanOrEqual(Math.min(1200, width) - 1);
-        expect(fitted.height).toBeGreaterThanOrEqual(Math.min(800, height) - 1);
+        // Too large for the screen, the window takes all of it; with no window manager to
+        // maximise it, X11 Chromium keeps it a pixel short, which the height gives up.
+        expect(fitted).toMatchObject({ x: 0, y: 0, width });
+        expect(fitted.height).toBeGreaterThanOrEqual(height - 1);
+        // Going full screen and back leaves it so.
+        await cashier.setFullScreen(true);
+        await cashier.setFullScreen(false);
+        expect(await cashier.bounds()).toEqual(fitted);
         for (const bounds of [fitted, await customer.bounds()]) {
           expect(bounds.x).toBeGreaterThanOrEqual(0);
           expect(bounds.y).toBeGreaterThanOrEqual(0);

@@ -181,6 +181,27 @@ export function fitWithin(window: Rectangle, area: Rectangle): Rectangle {
   };
 }
 
+export interface WorkArea extends Rectangle {
+  screenWidth: number;
+  screenHeight: number;
+}
+
+/**
+ * Where a window that wanted more than the work area goes when no window manager maximises it:
+ * all of the area. X11 Chromium takes a pixel off both sides of a normal window the exact size
+ * of a screen (so that no window manager takes it for a full-screen one), which left a 1024-wide
+ * screen's page one pixel short of its wide layout; a pixel off the height alone keeps the width.
+ */
+export function fillBounds(area: WorkArea): Rectangle {
+  const wholeScreen = area.width === area.screenWidth && area.height === area.screenHeight;
+  return {
+    x: area.x,
+    y: area.y,
+    width: area.width,
+    height: wholeScreen ? area.height - 1 : area.height,
+  };
+}
+
 // Code that runs in the page is kept as source text: test runners that rewrite functions (to
 // keep their names) would otherwise hand the page helpers it does not have.
 
@@ -208,7 +229,8 @@ const READ_SCREENS = `(async () => {
 })()`;
 
 const READ_WORK_AREA = `({ x: screen.availLeft, y: screen.availTop,
-  width: screen.availWidth, height: screen.availHeight })`;
+  width: screen.availWidth, height: screen.availHeight,
+  screenWidth: screen.width, screenHeight: screen.height })`;
 
 /** Its own icon in line, or the browser would fetch /favicon.ico from the port past the page. */
 const EMPTY_PAGE = '<!doctype html><link rel="icon" href="data:,">';
@@ -256,6 +278,8 @@ interface ProtocolBounds {
 class ChromiumWindow implements AppWindow {
   private isClosed = false;
   private onItsPage = false;
+  /** The window fills its work area: leaving full screen maximises it again. */
+  private fillsArea = false;
   private windowId: number | undefined;
   private shutdown: Promise<void> | undefined;
   private readonly exited: Promise<void>;
@@ -319,10 +343,32 @@ class ChromiumWindow implements AppWindow {
     if (errorText !== undefined) throw new Error(`The page did not load: ${errorText}`);
   }
 
-  /** Shrinks and moves the window into the work area of the display it opened on. */
+  /**
+   * Moves the window into the work area of the display it opened on. A window that wanted more
+   * than the area takes all of it, maximised: a till's small screen is the common case, and a
+   * window shrunk to just under it would lose the page's wide layout and a margin of screen.
+   */
   private async fitWorkArea(): Promise<void> {
-    const area = (await evaluateSettled(this.page, READ_WORK_AREA)) as Rectangle;
+    const area = (await evaluateSettled(this.page, READ_WORK_AREA)) as WorkArea;
     const bounds = await this.bounds();
+    // The size asked for, not the one the window came out at: a window manager may have cut it
+    // down to the area already.
+    const wanted = this.options.size ?? bounds;
+    if (wanted.width > area.width || wanted.height > area.height) {
+      this.fillsArea = true;
+      const filled = fillBounds(area);
+      await this.browserSession.send('Browser.setWindowBounds', {
+        windowId: this.windowId as number,
+        bounds: { left: filled.x, top: filled.y, width: filled.width, height: filled.height },
+      });
+      // A window manager maximises it, its frame included; with none (a bare X session, as on
+      // a kiosk till or a virtual display) the request is dropped and the bounds above stand.
+      await this.browserSession.send('Browser.setWindowBounds', {
+        windowId: this.windowId as number,
+        bounds: { windowState: 'maximized' },
+      });
+      return;
+    }
     const fitted = fitWithin(bounds, area);
     if (
       fitted.x === bounds.x &&
@@ -420,6 +466,13 @@ class ChromiumWindow implements AppWindow {
     const until = Date.now() + FULL_SCREEN_SETTLE_MS;
     while ((await this.isFullScreen()) !== on && Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // Chromium maximises only a window in its normal state.
+    if (!on && this.fillsArea && !(await this.isFullScreen())) {
+      await this.browserSession.send('Browser.setWindowBounds', {
+        windowId: this.windowId as number,
+        bounds: { windowState: 'maximized' },
+      });
     }
   }
 

@@ -22,7 +22,7 @@ describe('selling screen: opening and keys', () => {
   });
 
   it('F4 removes the last line (also on an empty cart), F8 asks for the drawer, F2 opens cash', async () => {
-    const t = renderTerminal();
+    const t = renderTerminal({ 'open-cash-drawer': () => true });
     await t.user.keyboard('{F4}');
     expect(await screen.findByText('تم حذف المادة الأخيرة')).toBeInTheDocument();
     expect(t.cartSent()).toHaveLength(2);

@@ -9,6 +9,7 @@ import { useLatest } from '../../hooks/use-latest';
 import { useRequest } from '../../lib/use-request';
 import { Card } from '../ui/card';
 import { useConfirm } from '../ui/confirm-dialog';
+import { openCashDrawer } from './cash-drawer';
 import { CartLines } from './cart/cart-lines';
 import { QuickItems } from './cart/quick-items';
 import { useQuickItems } from './cart/use-quick-items';
@@ -122,10 +123,7 @@ export function PosTerminal({
       dispatch({ type: 'removeLastLine' });
       toast.info('تم حذف المادة الأخيرة');
     },
-    onF8: () => {
-      request('open-cash-drawer').catch(() => {});
-      toast.info('تم إرسال أمر فتح الدرج');
-    },
+    onF8: () => void openCashDrawer(request),
     onTypedCharacter: focusScan,
   });
 
@@ -171,10 +169,13 @@ export function PosTerminal({
   const hasLines = sale.cart.length > 0;
 
   return (
-    <div dir="rtl" className="flex flex-col gap-4 p-4 lg:h-screen lg:flex-row">
+    // The screen never scrolls as a whole: it has the content area's height, the cart lines
+    // scroll in their own box, and stacked on a narrow window the quick items give way first,
+    // so the scan field, the total and the pay buttons stay in view however long the cart.
+    <div dir="rtl" className="flex h-full flex-col gap-4 overflow-hidden p-4 lg:flex-row">
       <Card
         data-testid="cart-card"
-        className="flex min-w-0 flex-col overflow-hidden lg:h-full lg:w-2/3 lg:shrink-0"
+        className="flex min-w-0 flex-[1_0_auto] flex-col overflow-hidden lg:h-full lg:w-2/3 lg:flex-none"
       >
         <StatsHeader
           stats={stats}
@@ -205,13 +206,16 @@ export function PosTerminal({
             />
           }
         />
-        <div className="flex max-h-[40vh] min-h-32 flex-1 flex-col overflow-hidden lg:max-h-none">
-          <CartLines
-            cart={sale.cart}
-            activeProductId={sale.activeProductId}
-            dispatch={dispatch}
-            focusScan={focusScan}
-          />
+        {/* Out of the flow, the lines never make the card taller than the room it has. */}
+        <div className="relative min-h-24 flex-1">
+          <div className="absolute inset-0 flex flex-col overflow-hidden">
+            <CartLines
+              cart={sale.cart}
+              activeProductId={sale.activeProductId}
+              dispatch={dispatch}
+              focusScan={focusScan}
+            />
+          </div>
         </div>
         <TotalsArea
           rewardDiscount={rewardDiscount(reward)}
@@ -228,7 +232,7 @@ export function PosTerminal({
         />
       </Card>
 
-      <div className="flex min-w-0 flex-1 flex-col gap-4 lg:h-full">
+      <div className="flex min-h-0 min-w-0 shrink flex-col gap-4 lg:h-full lg:flex-1">
         <ScanCard inputRef={scan.inputRef} pending={scan.pending} onSubmit={scan.submit} />
         <QuickItems items={quickItems} onPick={addQuickItem} />
       </div>

@@ -19,8 +19,12 @@ export interface CartLinesProps {
 export function CartLines({ cart, activeProductId, dispatch, focusScan }: CartLinesProps) {
   if (cart.length === 0) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center text-muted-foreground">
-        <ShoppingCart aria-hidden className="h-12 w-12 opacity-40" />
+      // Compact enough for the few rows the lines get on a short window.
+      <div className="flex flex-1 flex-col items-center justify-center gap-1 p-2 text-center text-muted-foreground">
+        <ShoppingCart
+          aria-hidden
+          className="h-10 w-10 shrink-0 opacity-40 [@media(max-height:640px)]:hidden"
+        />
         <p className="text-lg font-bold">الفاتورة فارغة</p>
         <p className="text-sm">قم بمسح الباركود لإضافة المواد</p>
       </div>

@@ -11,7 +11,9 @@ export interface QuickItemsProps {
 
 export const QuickItems = memo(function QuickItems({ items, onPick }: QuickItemsProps) {
   return (
-    <Card className="flex min-h-0 flex-1 flex-col gap-3 p-3">
+    // Four tiles a row where the column has room for them; the left column of a 1024-wide
+    // window is narrower than a phone, and four there would cut every name to a word.
+    <Card className="@container flex min-h-0 flex-1 flex-col gap-3 p-3">
       <div className="flex flex-wrap items-center justify-between gap-x-2 gap-y-1">
         <h3 className="whitespace-nowrap font-bold">المنتجات السريعة</h3>
         <Badge variant="secondary" className="whitespace-nowrap">
@@ -24,7 +26,10 @@ export const QuickItems = memo(function QuickItems({ items, onPick }: QuickItems
       {items.length === 0 ? (
         <p className="py-6 text-center text-sm text-muted-foreground">لا توجد منتجات لعرضها</p>
       ) : (
-        <div className="grid min-h-0 grid-cols-3 gap-1.5 overflow-y-auto md:grid-cols-4">
+        <div
+          data-testid="quick-items-grid"
+          className="grid min-h-0 grid-cols-3 gap-1.5 overflow-y-auto md:@3xs:grid-cols-4"
+        >
           {items.map((product) => (
             <button
               key={product.id}

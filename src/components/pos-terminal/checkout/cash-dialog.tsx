@@ -73,14 +73,18 @@ export function CashDialog({
           onChange={(event) => onReceivedText(amountText(event.target.value))}
         />
       </div>
-      {received !== null && !tooLittle && (
-        <div className="flex items-baseline justify-between rounded-md bg-success/10 px-4 py-2 text-success">
-          <span>الباقي (Change):</span>
-          <span data-testid="cash-change" className="text-xl font-bold">
-            {dinars(received - due)}
-          </span>
-        </div>
-      )}
+      {/* The change line's room is kept while it is hidden: the confirm button below stays
+          where the pointer is as the amount is typed. */}
+      <div className="h-11">
+        {received !== null && !tooLittle && (
+          <div className="flex h-full items-center justify-between rounded-md bg-success/10 px-4 text-success">
+            <span>الباقي (Change):</span>
+            <span data-testid="cash-change" className="text-xl font-bold">
+              {dinars(received - due)}
+            </span>
+          </div>
+        )}
+      </div>
       <Button
         size="lg"
         variant="success"

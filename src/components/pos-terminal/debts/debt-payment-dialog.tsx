@@ -69,14 +69,17 @@ export function DebtPaymentDialog({
           onChange={(event) => onAmountText(debtAmountText(event.target.value))}
         />
       </label>
-      {payable && (
-        <div className="flex items-baseline justify-between rounded-md bg-accent/50 px-4 py-2">
-          <span>الرصيد المتبقي بعد الدفعة:</span>
-          <span data-testid="debt-remaining" className="font-bold">
-            {dinars(remainingAfterPayment(retailer?.balance, amount))}
-          </span>
-        </div>
-      )}
+      {/* Room kept while hidden, so the save button does not move as the amount is typed. */}
+      <div className="h-10">
+        {payable && (
+          <div className="flex h-full items-center justify-between rounded-md bg-accent/50 px-4">
+            <span>الرصيد المتبقي بعد الدفعة:</span>
+            <span data-testid="debt-remaining" className="font-bold">
+              {dinars(remainingAfterPayment(retailer?.balance, amount))}
+            </span>
+          </div>
+        )}
+      </div>
       <DialogFooter>
         <Button variant="outline" disabled={isPaying} onClick={onClose}>
           إلغاء

@@ -16,7 +16,7 @@ const PLACEHOLDER = 'امسح الباركود بالكاميرا أو ابحث 
 export const ScanCard = memo(function ScanCard({ inputRef, pending, onSubmit }: ScanCardProps) {
   const searching = useSyncExternalStore(pending.subscribe, () => pending.count() > 0);
   return (
-    <Card className="flex flex-wrap gap-2 p-3">
+    <Card className="flex shrink-0 flex-wrap gap-2 p-3">
       {/* The button moves under the field when the column is too narrow for both. */}
       <div className="relative min-w-0 grow basis-52">
         {/* Uncontrolled: a scanner types a whole code in a few milliseconds, and nothing of the

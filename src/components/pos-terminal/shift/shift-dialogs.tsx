@@ -230,17 +230,20 @@ function EndShift({ shift, held }: { shift: ShiftControls; held: HeldShift }) {
         value={shift.actualCash}
         onChange={shift.setActualCash}
       />
-      {comparison !== null && (
-        <p
-          data-testid="shift-comparison"
-          className={cn(
-            'rounded-md px-4 py-2 text-sm font-bold',
-            comparison.matches ? 'bg-success/15 text-success' : 'bg-warning/15 text-warning',
-          )}
-        >
-          {comparison.text}
-        </p>
-      )}
+      {/* Room kept while hidden, so the close button does not move as the count is typed. */}
+      <div className="h-9">
+        {comparison !== null && (
+          <p
+            data-testid="shift-comparison"
+            className={cn(
+              'flex h-full items-center rounded-md px-4 text-sm font-bold',
+              comparison.matches ? 'bg-success/15 text-success' : 'bg-warning/15 text-warning',
+            )}
+          >
+            {comparison.text}
+          </p>
+        )}
+      </div>
       <div className="grid grid-cols-[2fr_1fr] gap-2">
         <Button variant="destructive" disabled={shift.writing === 'close'} onClick={shift.endShift}>
           {shift.writing === 'close' ? busy : <Printer />}

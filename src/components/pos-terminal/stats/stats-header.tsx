@@ -41,7 +41,7 @@ export const StatsHeader = memo(function StatsHeader({
           <span className="font-bold tabular-nums">{stats.pendingCount}</span> فاتورة معلقة
         </span>
       </div>
-      <div className="flex flex-wrap items-center gap-2">
+      <div className="flex flex-wrap items-center gap-1.5">
         <span title="آخر مزامنة مع السيرفر" className="text-muted-foreground">
           {syncTime === null ? 'لم يتم المزامنة' : <span dir="ltr">{syncTime}</span>}
         </span>
