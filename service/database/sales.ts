@@ -4,6 +4,7 @@
 
 import type { Invoice, InvoiceItem, PaymentType } from '../../common/types.js';
 import { preparedStatements, storeWrite } from './connection.js';
+import { moneySum } from './shifts.js';
 import {
   idList,
   idText,
@@ -99,7 +100,8 @@ const statements = preparedStatements((db) => {
   >('INSERT INTO invoice_items (id, invoiceId, productId, quantity, price) VALUES (?, ?, ?, ?, ?)');
   // totalSales counts every sale (the server receives it); the drawer only the cash ones.
   const addToOpenShift = db.prepare<[total: number | null, cashPart: number | null]>(
-    "UPDATE shifts SET totalSales = totalSales + ?, cashSales = cashSales + ? WHERE status = 'OPEN'",
+    `UPDATE shifts SET totalSales = ${moneySum('totalSales')}, cashSales = ${moneySum('cashSales')}
+     WHERE status = 'OPEN'`,
   );
   // The limit the checkout warns against is checked on this balance; the next pull replaces
   // it with the server's figure.
