@@ -388,6 +388,16 @@ describe('refund shares in whole dinars', () => {
       [93, 93, 93, 93, 93, 93, 92],
     ],
     [
+      'a fractional price whose total a float added up short',
+      [['milk', 3, 0.7]],
+      0.7 * 3,
+      [
+        [0, 1],
+        [0, 2],
+      ],
+      [0.7, 1.4],
+    ],
+    [
       'a fractional price, undiscounted, back one by one',
       [['milk', 3, 0.1]],
       0.3,
@@ -410,12 +420,13 @@ describe('refund shares in whole dinars', () => {
 
     // Every line is back: the refunds, the cash taken out and the shift's cash-out are exactly
     // what the customer paid, with not a fils of float left over.
+    const fils = (value: number) => Math.round(value * 1000) / 1000;
     const refunded = answered.reduce((sum, refund) => sum + refund, 0);
-    expect(Math.round(refunded * 1000) / 1000).toBe(total);
+    expect(fils(refunded)).toBe(fils(total));
     const outs = rows('cash_transactions') as { amount: number }[];
     expect(outs.map((row) => row.amount)).toEqual(refunds.filter((refund) => refund > 0));
     const shift = await bridge.invoke('get-active-shift');
-    expect(shift?.cashOut).toBe(total);
+    expect(shift?.cashOut).toBe(fils(total));
     expect(await bridge.invoke('close-shift', 's1', 0)).toEqual({ expectedCash: 0, difference: 0 });
   });
 

@@ -181,7 +181,8 @@ function pricedOrder(invoiceId: string): PricedOrder | undefined {
   const rows = lines.all(invoice.id);
   const lineTotals = rows.map((line) => roundMoney(line.quantity * line.price));
   const lineSum = roundMoney(lineTotals.reduce((sum, total) => sum + total, 0));
-  const discounted = lineSum > 0 && invoice.total < lineSum;
+  // Compared to the fils: a total that a float added up as 2.0999999999999996 is no discount.
+  const discounted = lineSum > 0 && roundMoney(invoice.total) < lineSum;
   const paid = discounted ? wholeDinarShares(Math.max(0, invoice.total), lineTotals) : lineTotals;
   return {
     invoice,
