@@ -10,6 +10,8 @@ describe('a debt payment', () => {
     [100000, 150000, -50000],
     [null, 5000, -5000],
     [undefined, 2.5, -2.5],
+    // The print carries what is left without float noise.
+    [0.3, 0.1, 0.2],
   ])('of %s less %s leaves %s', (balance, amount, remaining) => {
     expect(remainingAfterPayment(balance, amount)).toBe(remaining);
   });

@@ -1,11 +1,12 @@
 // A retailer paying off debt in cash at the till.
 
+import { roundMoney } from '../../../../common/money';
 import type { SaleState } from '../sale-state';
 import type { SaleRetailer } from '../sale-types';
 
 /** The balance left after a payment; below 0 when more than the debt was paid. */
 export const remainingAfterPayment = (balance: number | null | undefined, amount: number) =>
-  (balance ?? 0) - amount;
+  roundMoney((balance ?? 0) - amount);
 
 export const isPayableAmount = (amount: number | null): amount is number =>
   amount !== null && amount > 0;
