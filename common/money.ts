@@ -61,14 +61,20 @@ export const drawerDifference = (counted: number, expected: number): number =>
 export function wholeDinarShares(total: number, weights: readonly number[]): number[] {
   const all = weights.reduce((sum, weight) => sum + Math.max(0, weight), 0);
   const room = Math.floor(Math.max(0, total));
+  // The last part that has a weight takes what is left, so a part of weight 0 (a gift line)
+  // never carries a remainder.
+  const lastWeighted = weights.findLastIndex((weight) => weight > 0);
+  const last = lastWeighted < 0 ? weights.length - 1 : lastWeighted;
   let given = 0;
-  return weights.map((weight, index) => {
-    if (index === weights.length - 1) return roundMoney(total - given);
+  const shares = weights.map((weight, index) => {
+    if (index === last) return 0;
     const wanted = all > 0 ? Math.round((total * Math.max(0, weight)) / all) : 0;
     const share = Math.max(0, Math.min(wanted, room - given));
     given += share;
     return share;
   });
+  if (last >= 0) shares[last] = roundMoney(total - given);
+  return shares;
 }
 
 /** A sold line as a return sees it. */
