@@ -314,6 +314,13 @@ export interface ReturnOrderItem {
   returnedQty?: number;
   price?: number;
   unitPrice?: number;
+  /**
+   * Present when the sale's discount split its total over the lines: what was paid for the
+   * whole line, which refunds split by unit in whole dinars. Otherwise a unit gives back `price`.
+   */
+  paid?: number;
+  /** What earlier returns of the line gave back. */
+  refunded?: number;
 }
 
 export interface ReturnOrder {

@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { shortInvoiceNumber } from '../common/receipt-settings.js';
 import type { Invoice, Retailer, Shift } from '../common/types.js';
 import {
   invokeOn,
@@ -85,7 +86,7 @@ describe('returns', () => {
     // The merged QR code of the receipt, as a scanner reads it.
     await scan(`ravund://receipt/${sold!.id}`);
     const dialog = page.getByRole('dialog', {
-      name: `إرجاع منتجات - فاتورة رقم ${sold!.id.slice(-6)}`,
+      name: `إرجاع منتجات - فاتورة رقم ${shortInvoiceNumber(sold!.id)}`,
     });
     await dialog.waitFor();
     await expect(dialog.getByTestId('return-line').count()).resolves.toBe(3);

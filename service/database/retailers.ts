@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DebtPayment, Retailer, RetailerInput } from '../../common/types.js';
 import { preparedStatements, storeWrite } from './connection.js';
+import { moneySum } from './shifts.js';
 import { idList, idText, realOrNull, textOrNull, wholeOrNull } from './input-checks.js';
 
 const SEARCH_LIMIT = 12;
@@ -40,7 +41,7 @@ const statements = preparedStatements((db) => {
   );
   // The payment is cash in the drawer, counted in the open shift's expected cash.
   const addToOpenShift = db.prepare<[amount: number | null]>(
-    "UPDATE shifts SET debtPayments = debtPayments + ? WHERE status = 'OPEN'",
+    `UPDATE shifts SET debtPayments = ${moneySum('debtPayments')} WHERE status = 'OPEN'`,
   );
   return {
     // The till's own changes the server does not know of yet: its pending credit sales,

@@ -307,6 +307,165 @@ describe('process-return', () => {
   });
 });
 
+describe('refund shares in whole dinars', () => {
+  const GIFT = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+  type Line = readonly [product: 'milk' | 'tea', quantity: number, price: number];
+
+  /** A cash sale of the given lines for `total`, and its line ids in order. */
+  async function sellFor(total: number, lines: readonly Line[]): Promise<string[]> {
+    await bridge.invoke('create-invoice', {
+      id: GIFT,
+      total,
+      paymentType: 'cash',
+      items: lines.map(([productId, quantity, price]) => ({ productId, quantity, price })),
+    });
+    return lineIds(GIFT);
+  }
+
+  it.each([
+    // lines sold, total paid, returns as [line index, qty], the refunds expected
+    [
+      'three pieces at 500 sold for 1,000, back one by one',
+      [['milk', 3, 500]],
+      1000,
+      [
+        [0, 1],
+        [0, 1],
+        [0, 1],
+      ],
+      [333, 333, 334],
+    ],
+    ['the same line back all at once', [['milk', 3, 500]], 1000, [[0, 3]], [1000]],
+    [
+      'two pieces, then the last',
+      [['milk', 3, 500]],
+      1000,
+      [
+        [0, 2],
+        [0, 1],
+      ],
+      [666, 334],
+    ],
+    [
+      'a gift line at 0 beside a paid line',
+      [
+        ['milk', 1, 1500],
+        ['tea', 1, 0],
+      ],
+      1000,
+      [
+        [1, 1],
+        [0, 1],
+      ],
+      [0, 1000],
+    ],
+    [
+      'a line of one in a discounted sale of two lines',
+      [
+        ['milk', 1, 1500],
+        ['tea', 1, 2500],
+      ],
+      3333,
+      [
+        [1, 1],
+        [0, 1],
+      ],
+      [2083, 1250],
+    ],
+    [
+      'seven pieces at 100 sold for 650, one by one',
+      [['milk', 7, 100]],
+      650,
+      [
+        [0, 1],
+        [0, 1],
+        [0, 1],
+        [0, 1],
+        [0, 1],
+        [0, 1],
+        [0, 1],
+      ],
+      [93, 93, 93, 93, 93, 93, 92],
+    ],
+    [
+      'a fractional price whose total a float added up short',
+      [['milk', 3, 0.7]],
+      0.7 * 3,
+      [
+        [0, 1],
+        [0, 2],
+      ],
+      [0.7, 1.4],
+    ],
+    [
+      'a fractional price, undiscounted, back one by one',
+      [['milk', 3, 0.1]],
+      0.3,
+      [
+        [0, 1],
+        [0, 1],
+        [0, 1],
+      ],
+      [0.1, 0.1, 0.1],
+    ],
+  ] as const)('%s', async (_case, lines, total, returns, refunds) => {
+    await bridge.invoke('open-shift', 's1', 0, 'c1');
+    const ids = await sellFor(total, lines);
+    const answered: number[] = [];
+    for (const [index, qty] of returns) {
+      const items = [{ orderItemId: ids[index]!, qty }];
+      answered.push((await bridge.invoke('process-return', { orderId: GIFT, items })).refund);
+    }
+    expect(answered).toEqual(refunds);
+
+    // Every line is back: the refunds, the cash taken out and the shift's cash-out are exactly
+    // what the customer paid, with not a fils of float left over.
+    const fils = (value: number) => Math.round(value * 1000) / 1000;
+    const refunded = answered.reduce((sum, refund) => sum + refund, 0);
+    expect(fils(refunded)).toBe(fils(total));
+    const outs = rows('cash_transactions') as { amount: number }[];
+    expect(outs.map((row) => row.amount)).toEqual(refunds.filter((refund) => refund > 0));
+    const shift = await bridge.invoke('get-active-shift');
+    expect(shift?.cashOut).toBe(fils(total));
+    expect(await bridge.invoke('close-shift', 's1', 0)).toEqual({ expectedCash: 0, difference: 0 });
+  });
+
+  it('shows the dialog what was paid per line, and a drawer counted after one return matches', async () => {
+    await bridge.invoke('open-shift', 's1', 0, 'c1');
+    const [line] = await sellFor(1000, [['milk', 3, 500]]);
+    const before = (await bridge.invoke('get-order', GIFT))?.items?.[0];
+    expect(before).toMatchObject({ quantity: 3, price: 333.333, paid: 1000, refunded: 0 });
+    const items = [{ orderItemId: line!, qty: 1 }];
+    expect(await bridge.invoke('process-return', { orderId: GIFT, items })).toEqual({
+      refund: 333,
+    });
+    const after = (await bridge.invoke('get-order', GIFT))?.items?.[0];
+    expect(after).toMatchObject({ returnedQty: 1, paid: 1000, refunded: 333 });
+    expect(await bridge.invoke('close-shift', 's1', 667)).toEqual({
+      expectedCash: 667,
+      difference: 0,
+    });
+  });
+
+  it('mends the shares of a line that older returns refunded in fractions', async () => {
+    await bridge.invoke('open-shift', 's1', 0, 'c1');
+    const [line] = await sellFor(1000, [['milk', 3, 500]]);
+    // What a return of one piece wrote before refunds went by whole dinars.
+    getClient()
+      .prepare(
+        `INSERT INTO invoice_returns (id, invoiceId, invoiceItemId, quantity, amount)
+         VALUES ('old', ?, ?, 1, ?)`,
+      )
+      .run(GIFT, line!, 1000 / 3);
+    const items = [{ orderItemId: line!, qty: 1 }];
+    const second = (await bridge.invoke('process-return', { orderId: GIFT, items })).refund;
+    const last = (await bridge.invoke('process-return', { orderId: GIFT, items })).refund;
+    expect([second, last]).toEqual([332.667, 334]);
+    // Within a fils of what was paid: the old fraction is gone from the new shares.
+    expect(1000 / 3 + second + last).toBeCloseTo(1000, 3);
+  });
+});
+
 describe('an older store', () => {
   it('gets the returns table at open', () => {
     client.dispose();

@@ -5,9 +5,12 @@
 // recorded as a debt payment that the debt push carries.
 
 import { randomUUID } from 'node:crypto';
+import { lineRefund, roundMoney, wholeDinarShares, type RefundLine } from '../../common/money.js';
+import { shortInvoiceNumber } from '../../common/receipt-settings.js';
 import type { ReturnOrder, ReturnRequest, ReturnResult } from '../../common/types.js';
 import { preparedStatements, storeWrite } from './connection.js';
 import { idText, InvalidInputError, requireList, textOrNull } from './input-checks.js';
+import { moneySum } from './shifts.js';
 
 export const ORDER_NOT_FOUND = 'الفاتورة غير موجودة على هذا الجهاز.';
 export const NOTHING_TO_RETURN = 'لم تُحدد أي مادة للإرجاع.';
@@ -18,12 +21,6 @@ export const NO_SHIFT_FOR_REFUND = 'لا توجد وردية مفتوحة لصر
 
 const RECEIPT_PREFIXES = ['ravund://receipt/', 'ravund://invoice/'];
 const ORDER_PREFIX = 'ord-';
-
-/** The number a receipt prints: the id up to its first "-", in capitals. */
-export function shortInvoiceNumber(id: string): string {
-  const dash = id.indexOf('-');
-  return (dash < 0 ? id : id.slice(0, dash)).toUpperCase();
-}
 
 interface InvoiceRow {
   id: string;
@@ -39,12 +36,30 @@ interface LineRow {
   quantity: number;
   price: number;
   returnedQty: number;
+  /** What earlier returns of this line gave back. */
+  refundedAmount: number;
 }
 
-/** Each line with what earlier returns took of it, and the unit price as actually paid. */
+interface PricedLine extends LineRow {
+  /** What the customer paid for the whole line, after the sale's discounts. */
+  paid: number;
+  /** Whether `paid` is a share of a discounted sale rather than the line at its own price. */
+  split: boolean;
+  /** The unit price as paid, for the dialog and the return print. */
+  paidPrice: number;
+}
+
+const refundLine = (line: PricedLine): RefundLine => ({
+  paid: line.paid,
+  sold: line.quantity,
+  returnedBefore: line.returnedQty,
+  ...(line.split ? {} : { unitPrice: line.price }),
+});
+
+/** Each line with what earlier returns took of it, and what was actually paid for it. */
 interface PricedOrder {
   invoice: InvoiceRow;
-  lines: (LineRow & { paidPrice: number })[];
+  lines: PricedLine[];
   /** What earlier returns gave back already. */
   refunded: number;
 }
@@ -67,7 +82,7 @@ const statements = preparedStatements((db) => {
      VALUES (?, ?, 'CASH_OUT', ?, ?, 'PENDING')`,
   );
   const addCashOut = db.prepare<[amount: number, shiftId: string]>(
-    'UPDATE shifts SET cashOut = cashOut + ? WHERE id = ?',
+    `UPDATE shifts SET cashOut = ${moneySum('cashOut')} WHERE id = ?`,
   );
   const lowerBalance = db.prepare<[amount: number, retailerId: string]>(
     'UPDATE retailers SET balance = coalesce(balance, 0) - ? WHERE id = ?',
@@ -92,7 +107,9 @@ const statements = preparedStatements((db) => {
     lines: db.prepare<[invoiceId: string], LineRow>(
       `SELECT i.id, i.productId, p.name AS productName, i.quantity, i.price,
          coalesce((SELECT sum(r.quantity) FROM invoice_returns r WHERE r.invoiceItemId = i.id), 0)
-           AS returnedQty
+           AS returnedQty,
+         coalesce((SELECT sum(r.amount) FROM invoice_returns r WHERE r.invoiceItemId = i.id), 0)
+           AS refundedAmount
        FROM invoice_items i LEFT JOIN products p ON p.id = i.productId
        WHERE i.invoiceId = ? ORDER BY i.rowid`,
     ),
@@ -109,20 +126,26 @@ const statements = preparedStatements((db) => {
       for (const item of request.items) {
         wanted.set(item.orderItemId, (wanted.get(item.orderItemId) ?? 0) + item.qty);
       }
-      const returned: { line: PricedOrder['lines'][number]; qty: number; amount: number }[] = [];
+      const returned: { line: PricedLine; qty: number; amount: number }[] = [];
       for (const [lineId, qty] of wanted) {
         const line = order.lines.find((candidate) => candidate.id === lineId);
         if (line === undefined) throw new InvalidInputError(LINE_NOT_IN_ORDER);
         if (qty > line.quantity - line.returnedQty) {
           throw new InvalidInputError(MORE_THAN_RETURNABLE);
         }
-        returned.push({ line, qty, amount: qty * line.paidPrice });
+        // Whole dinars a unit, the line's last unit taking what is left: a drawer can pay it,
+        // and a line all back has given back exactly what was paid for it.
+        const amount = lineRefund(refundLine(line), qty, line.refundedAmount);
+        returned.push({ line, qty, amount });
       }
 
-      const asked = returned.reduce((sum, entry) => sum + entry.amount, 0);
-      const refund = Math.max(0, Math.min(asked, invoice.total - order.refunded));
-      // When the cap bites, each line keeps its share of what was actually given back.
-      const share = asked > 0 ? refund / asked : 0;
+      const asked = returned.map((entry) => entry.amount);
+      const askedSum = roundMoney(asked.reduce((sum, amount) => sum + amount, 0));
+      const room = Math.max(0, roundMoney(invoice.total - order.refunded));
+      // The lines never add up to more than the sale; should older returns have given back
+      // more than the rule would, the sale's total still caps the refund.
+      const amounts = askedSum > room ? wholeDinarShares(room, asked) : asked;
+      const refund = askedSum > room ? room : askedSum;
 
       const creditRetailer = invoice.paymentType === 'credit' ? invoice.retailerId : null;
       const shift = refund > 0 && creditRetailer === null ? openShift.get() : undefined;
@@ -130,9 +153,9 @@ const statements = preparedStatements((db) => {
         throw new InvalidInputError(NO_SHIFT_FOR_REFUND);
       }
 
-      for (const entry of returned) {
-        insertReturn.run(randomUUID(), invoice.id, entry.line.id, entry.qty, entry.amount * share);
-      }
+      returned.forEach((entry, index) => {
+        insertReturn.run(randomUUID(), invoice.id, entry.line.id, entry.qty, amounts[index] ?? 0);
+      });
       if (refund > 0 && creditRetailer !== null) {
         lowerBalance.run(refund, creditRetailer);
         insertDebtPayment.run(randomUUID(), creditRetailer, refund);
@@ -146,17 +169,29 @@ const statements = preparedStatements((db) => {
   };
 });
 
-/** The invoice with its lines priced as paid: a reward or points discount lowers each line. */
+/**
+ * The invoice with its lines priced as paid. A reward or points discount lowers the sale's
+ * total below its lines; the total is then split over the lines in whole dinars, by their
+ * amounts, so the lines' shares add up to exactly what the customer paid.
+ */
 function pricedOrder(invoiceId: string): PricedOrder | undefined {
   const { byId, lines, refunded } = statements();
   const invoice = byId.get(invoiceId);
   if (invoice === undefined) return undefined;
   const rows = lines.all(invoice.id);
-  const lineSum = rows.reduce((sum, line) => sum + line.quantity * line.price, 0);
-  const scale = lineSum > 0 && invoice.total < lineSum ? Math.max(0, invoice.total) / lineSum : 1;
+  const lineTotals = rows.map((line) => roundMoney(line.quantity * line.price));
+  const lineSum = roundMoney(lineTotals.reduce((sum, total) => sum + total, 0));
+  // Compared to the fils: a total that a float added up as 2.0999999999999996 is no discount.
+  const discounted = lineSum > 0 && roundMoney(invoice.total) < lineSum;
+  const paid = discounted ? wholeDinarShares(Math.max(0, invoice.total), lineTotals) : lineTotals;
   return {
     invoice,
-    lines: rows.map((line) => ({ ...line, paidPrice: line.price * scale })),
+    lines: rows.map((line, index) => {
+      const linePaid = paid[index] ?? 0;
+      const paidPrice =
+        discounted && line.quantity > 0 ? roundMoney(linePaid / line.quantity) : line.price;
+      return { ...line, paid: linePaid, split: discounted, paidPrice };
+    }),
     refunded: refunded.get(invoice.id)?.refunded ?? 0,
   };
 }
@@ -210,6 +245,9 @@ export async function getOrder(code: string): Promise<ReturnOrder | null> {
       quantity: line.quantity,
       returnedQty: line.returnedQty,
       price: line.paidPrice,
+      // The dialog works out the refund by the same rule as the write below.
+      ...(line.split ? { paid: line.paid } : {}),
+      refunded: line.refundedAmount,
     })),
   };
 }

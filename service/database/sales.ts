@@ -9,6 +9,7 @@ import {
   type PaymentType,
 } from '../../common/types.js';
 import { preparedStatements, storeWrite } from './connection.js';
+import { moneySum } from './shifts.js';
 import {
   idList,
   idText,
@@ -125,7 +126,8 @@ const statements = preparedStatements((db) => {
   >('INSERT INTO invoice_items (id, invoiceId, productId, quantity, price) VALUES (?, ?, ?, ?, ?)');
   // totalSales counts every sale (the server receives it); the drawer only the cash ones.
   const addToOpenShift = db.prepare<[total: number | null, cashPart: number | null]>(
-    "UPDATE shifts SET totalSales = totalSales + ?, cashSales = cashSales + ? WHERE status = 'OPEN'",
+    `UPDATE shifts SET totalSales = ${moneySum('totalSales')}, cashSales = ${moneySum('cashSales')}
+     WHERE status = 'OPEN'`,
   );
   // The limit the checkout warns against is checked on this balance; a pull writes the
   // server's figure with the till's pending sales on top (see retailers.ts).

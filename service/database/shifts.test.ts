@@ -60,6 +60,11 @@ describe('a shift from opening to close', () => {
     [50, [120], 10, 30, 148, 150, -2],
     [0, [100, 250], 0, 0, 400, 350, 50],
     [10.25, [0.5], 0, 0.75, 10, 10, 0],
+    // Sums a float adds with noise (0.30000000000000004 and the like): a matching count is 0.
+    [0.1, [0.2], 0, 0, 0.3, 0.3, 0],
+    [0, [0.1, 0.2], 0.1, 0.2, 0.2, 0.2, 0],
+    [1.1, [2.2], 0, 0, 3.3, 3.3, 0],
+    [0.1, [0.2], 0, 0, 0.25, 0.3, -0.05],
   ])(
     'float %d, sales %j, in %d, out %d, counted %d: expected %d, difference %d',
     async (float, sales, cashIn, cashOut, counted, expectedCash, difference) => {
@@ -127,6 +132,43 @@ describe('a shift from opening to close', () => {
       difference: 0,
     });
     expect(shiftRow('s1')).toMatchObject({ expectedCash: expected, totalSales: total });
+  });
+
+  it('keeps every running sum of the shift to the fils, and each movement as given', async () => {
+    await bridge.invoke('open-shift', 's1', 0.1, 'c1');
+    for (const [i, amount] of [0.1, 0.2].entries()) {
+      await bridge.invoke('create-invoice', {
+        total: amount,
+        paymentType: 'cash',
+        items: [{ productId: 'p', quantity: 1, price: amount }],
+      });
+      await bridge.invoke('create-invoice', {
+        total: amount,
+        paymentType: 'credit',
+        retailerId: 'r1',
+        items: [{ productId: 'p', quantity: 1, price: amount }],
+      });
+      await bridge.invoke('pay-debt', `pay-${i}`, 'r1', amount);
+      await bridge.invoke('add-cash-tx', `in-${i}`, 's1', 'CASH_IN', amount, '');
+      await bridge.invoke('add-cash-tx', `out-${i}`, 's1', 'CASH_OUT', amount, '');
+    }
+    expect(await bridge.invoke('get-active-shift')).toMatchObject({
+      totalSales: 0.6,
+      cashSales: 0.3,
+      debtPayments: 0.3,
+      cashIn: 0.3,
+      cashOut: 0.3,
+    });
+    const amounts = getClient()
+      .prepare("SELECT amount FROM cash_transactions WHERE type = 'CASH_IN' ORDER BY rowid")
+      .pluck()
+      .all();
+    expect(amounts).toEqual([0.1, 0.2]);
+    // 0.1 + 0.3 + 0.3 + 0.3 - 0.3
+    expect(await bridge.invoke('close-shift', 's1', 0.7)).toEqual({
+      expectedCash: 0.7,
+      difference: 0,
+    });
   });
 
   it('keeps a debt payment taken with no shift open, and leaves closed shifts alone', async () => {

@@ -2,12 +2,19 @@
 // test for an open shift and the insert of a new one sit in one write transaction, so two
 // openings cannot both pass the test.
 
+import { drawerCash, drawerDifference, MONEY_DECIMALS } from '../../common/money.js';
 import type { CashTransaction, CashTxType, CloseShiftResult, Shift } from '../../common/types.js';
 import { preparedStatements, storeWrite } from './connection.js';
 import { idList, idText, realOrNull, requireReal, textOrNull } from './input-checks.js';
 
 export const SHIFT_ALREADY_OPEN = 'يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.';
 export const SHIFT_NOT_OPEN = 'الشفت غير موجود أو مغلق.';
+
+/**
+ * SQL that adds the bound amount to a shift's running sum and keeps the sum to the fils, so a
+ * sum of 0.1 and 0.2 is stored as 0.3. A NULL amount still makes the NOT NULL column refuse.
+ */
+export const moneySum = (column: string): string => `round(${column} + ?, ${MONEY_DECIMALS})`;
 
 const ISO_NOW = "strftime('%Y-%m-%dT%H:%M:%SZ', 'now')";
 const SHIFT_COLUMNS = `id, openedAt, closedAt, openingFloat, totalSales, cashSales, debtPayments,
@@ -49,11 +56,12 @@ const statements = preparedStatements((db) => {
     `INSERT INTO cash_transactions (id, shiftId, type, amount, reason, status)
      VALUES (?, ?, ?, ?, ?, 'PENDING')`,
   );
+  // The movement keeps its amount; the shift's running sum is the till's own, kept to the fils.
   const addCashIn = db.prepare<[amount: number | null, shiftId: string]>(
-    'UPDATE shifts SET cashIn = cashIn + ? WHERE id = ?',
+    `UPDATE shifts SET cashIn = ${moneySum('cashIn')} WHERE id = ?`,
   );
   const addCashOut = db.prepare<[amount: number | null, shiftId: string]>(
-    'UPDATE shifts SET cashOut = cashOut + ? WHERE id = ?',
+    `UPDATE shifts SET cashOut = ${moneySum('cashOut')} WHERE id = ?`,
   );
 
   return {
@@ -68,15 +76,10 @@ const statements = preparedStatements((db) => {
     close: db.transaction((id: string, countedCash: number): CloseShiftResult => {
       const totals = openTotals.get(id);
       if (totals === undefined) throw new Error(SHIFT_NOT_OPEN);
-      // Only cash reaches the drawer: credit sales are in totalSales but not here. Added in
-      // this order and never rounded.
-      const expectedCash =
-        totals.openingFloat +
-        totals.cashSales +
-        totals.debtPayments +
-        totals.cashIn -
-        totals.cashOut;
-      const difference = countedCash - expectedCash;
+      // The count is kept as given; the figures worked out from it are to the fils, so a
+      // drawer that matches closes with a difference of 0, not -5e-17.
+      const expectedCash = drawerCash(totals);
+      const difference = drawerDifference(countedCash, expectedCash);
       close.run(countedCash, expectedCash, difference, id);
       return { expectedCash, difference };
     }),

@@ -137,14 +137,18 @@ describe('printReceipt', () => {
     expect(cells(row?.visual ?? '')).toEqual(expected);
   });
 
-  it('prints the total of 0.1 times 3 with all its decimals', async () => {
-    const job = await print(receipt({ items: [{ name: 'Gum', quantity: 3, price: 0.1 }] }));
+  it.each([
+    // the line, the sale's total as a float adds it up, the figure printed for both
+    ['a line at 2.1', { name: 'Cola', quantity: 3, price: 0.7 }, 0.7 * 3, '2.1'],
+    ['0.1 times 3', { name: 'Gum', quantity: 3, price: 0.1 }, 0.1 + 0.1 + 0.1, '0.3'],
+  ])('prints %s without float noise and on one line', async (_case, line, total, shown) => {
+    // What a plain String() would have printed, wrapping its tail onto a second line.
+    expect(String(line.price * line.quantity)).toMatch(/^(2\.0999|0\.3000)/);
+    const job = await print(receipt({ items: [line], totalAmount: total }));
     const header = job.text.findIndex((text) => text.startsWith('Item'));
-    // 19 characters: the total cell wraps onto a second line of the row.
-    const row = job.lines.slice(header + 1, header + 3).map((line) => cells(line.visual));
-    expect(row.map(([item]) => item).join('')).toBe('Gum');
-    expect(row.map(([, , total]) => total).join('')).toBe(String(0.1 * 3));
-    expect(String(0.1 * 3)).toBe('0.30000000000000004');
+    expect(cells(job.lines[header + 1]?.visual ?? '')).toEqual([line.name, '3', shown]);
+    // Nothing wrapped: the ruled line follows the row at once, then the total.
+    expect(job.text.slice(header + 2, header + 4)).toEqual([RULE, `Total: ${shown}`]);
   });
 
   it.each([

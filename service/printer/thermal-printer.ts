@@ -4,6 +4,7 @@
 
 import { connect, type Socket } from 'node:net';
 import ReceiptPrinterEncoder, { type TableColumn } from '@point-of-sale/receipt-printer-encoder';
+import { formatAmount } from '../../common/money.js';
 import { getSetting } from '../database/settings.js';
 import { CHARS_PER_LINE, printedLines } from './arabic-line.js';
 
@@ -192,7 +193,7 @@ function itemRow(line: ThermalReceiptLine): string[] {
   return [
     printedLines(name, NAME_WIDTH).join('\n'),
     printedLines(String(line.quantity), QTY_WIDTH).join('\n'),
-    printedLines(String(line.price * line.quantity), TOTAL_WIDTH).join('\n'),
+    printedLines(formatAmount(line.price * line.quantity, 'plain'), TOTAL_WIDTH).join('\n'),
   ];
 }
 
@@ -220,7 +221,7 @@ export function receiptBytes(data: ThermalReceiptData, loyaltyPageUrl: string | 
 
   ruled();
   receipt.align('right');
-  text(`Total: ${String(data.totalAmount)}`);
+  text(`Total: ${formatAmount(data.totalAmount, 'plain')}`);
 
   receipt.align('center');
   receipt.newline();

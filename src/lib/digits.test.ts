@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeAmount, normalizeDigits } from './digits';
+import { normalizeDigits } from './digits';
 
 describe('normalizeDigits', () => {
   it.each([
@@ -17,22 +17,5 @@ describe('normalizeDigits', () => {
     ['', ''],
   ])('%s reads as %s', (typed, read) => {
     expect(normalizeDigits(typed)).toBe(read);
-  });
-});
-
-describe('normalizeAmount', () => {
-  it.each([
-    ['٥٠٠٠٠', '50000'],
-    ['۲۵۰۰', '2500'],
-    ['12500', '12500'],
-    ['١٢٫٥', '12.5'],
-    ['١٬٠٠٠', '1000'],
-    ['1,000', '1000'],
-    ['-٥', '-5'],
-    [' 75 ', '75'],
-    ['abc', ''],
-    ['', ''],
-  ])('%s reads as %s', (typed, read) => {
-    expect(normalizeAmount(typed)).toBe(read);
   });
 });

@@ -1,28 +1,3 @@
-// Arabic keyboards type the Arabic-Indic digits (٠-٩), Persian ones the Extended forms (۰-۹).
-// Every field that reads a number, a code or a PIN passes its text through here first, so the
-// till sees 0-9 whichever keyboard the cashier has.
+// The digit folding every field of the page uses; it lives in common/ beside the amount reader.
 
-const ARABIC_INDIC_ZERO = 0x0660;
-const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
-const OTHER_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
-export function normalizeDigits(text: string): string {
-  return text.replace(OTHER_DIGITS, (digit) => {
-    const code = digit.charCodeAt(0);
-    const zero =
-      code >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
-    return String(code - zero);
-  });
-}
-
-const ARABIC_DECIMAL_SEPARATOR = /\u066b/g;
-const NOT_IN_AMOUNT = /[^0-9.-]/g;
-
-/**
- * An amount field's text as typed on any keyboard: its digits as 0-9, the Arabic decimal
- * separator as a point, and nothing else but a minus (so a negative amount is still refused by
- * the screen, not silently made positive). Grouping marks go, so "١٬٠٠٠" reads as 1000.
- */
-export function normalizeAmount(text: string): string {
-  return normalizeDigits(text).replace(ARABIC_DECIMAL_SEPARATOR, '.').replace(NOT_IN_AMOUNT, '');
-}
+export { normalizeDigits } from '../../common/digits';

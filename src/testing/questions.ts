@@ -10,3 +10,14 @@ export async function answer(user: UserEvent, text: string, yes: boolean): Promi
   const dialog = within(await screen.findByRole('alertdialog', { name: text }));
   await user.click(dialog.getByRole('button', { name: yes ? YES : NO }));
 }
+
+/**
+ * A text matcher for an amount drawn with its suffix: the number sits in its own left-to-right
+ * part, so the text is found on the element that holds both, not on one text node.
+ */
+export const wholeText =
+  (text: string) =>
+  (_content: string, element: Element | null): boolean =>
+    element !== null &&
+    element.textContent === text &&
+    !Array.from(element.children).some((child) => child.textContent === text);

@@ -3,6 +3,7 @@
 
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { DINAR, dinarsText, formatAmount } from '../../../common/money';
 import type { ShopperData } from '../../../common/types';
 import type { BridgeListener } from '../../lib/serviceBridge';
 import { useRequest } from '../../lib/use-request';
@@ -10,8 +11,6 @@ import { displayReducer, initialDisplayState, lineAmount } from './display-state
 import { signupAddress, type SignupSettings } from './signup-address';
 
 const QR_SIZE = 250;
-
-const group = (value: number): string => value.toLocaleString();
 
 export function CustomerDisplay() {
   const { request, bridge } = useRequest();
@@ -96,10 +95,12 @@ export function CustomerDisplay() {
                   <div className="min-w-0">
                     <p className="truncate text-xl font-bold">{line.productName}</p>
                     <p className="text-muted-foreground">
-                      {line.quantity} × {group(line.unitPrice)} د.ع
+                      {line.quantity} × {formatAmount(line.unitPrice, 'default')} {DINAR}
                     </p>
                   </div>
-                  <span className="shrink-0 text-xl font-bold">{group(lineAmount(line))} د.ع</span>
+                  <span className="shrink-0 text-xl font-bold">
+                    {dinarsText(lineAmount(line), 'default')}
+                  </span>
                 </li>
               ))}
             </ul>
@@ -108,7 +109,7 @@ export function CustomerDisplay() {
         <div className="mt-4 flex items-baseline justify-between border-t pt-4">
           <span className="text-2xl font-bold">الإجمالي:</span>
           <span data-testid="cfd-total" className="text-4xl font-extrabold text-primary">
-            {group(state.total)} د.ع
+            {dinarsText(state.total, 'default')}
           </span>
         </div>
       </section>
@@ -136,7 +137,9 @@ function Greeting({ shopper }: { shopper: ShopperData }) {
     >
       <p className="text-5xl font-extrabold">أهلاً بك مجدداً، {shopper.name}!</p>
       <p className="text-2xl">رصيدك الحالي في هذا السنتر</p>
-      <p className="text-6xl font-extrabold text-warning">{group(shopper.balance)} نقطة</p>
+      <p className="text-6xl font-extrabold text-warning">
+        {formatAmount(shopper.balance, 'default')} نقطة
+      </p>
     </div>
   );
 }

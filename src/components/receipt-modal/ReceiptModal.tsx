@@ -17,7 +17,7 @@ import {
   type ReceiptSettings,
 } from '../../../common/receipt-settings';
 import { cn } from '../../lib/utils';
-import { groupDefault } from '../pos-terminal/format';
+import { DINAR, formatAmount } from '../../../common/money';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 
@@ -179,7 +179,7 @@ export function ReceiptModal({
                     <td className="break-words py-0.5 text-start">{item.name}</td>
                     <td className="text-center">{String(item.quantity)}</td>
                     <td dir="ltr" className="text-end">
-                      {groupDefault(item.total)}
+                      {formatAmount(item.total, 'default')}
                     </td>
                   </tr>
                 ))}
@@ -190,13 +190,15 @@ export function ReceiptModal({
               <MetaLine label="خصم النقاط:">
                 {/* The sign stays with the number; the currency follows it as in the total. */}
                 <span>
-                  <bdi dir="ltr">-{groupDefault(discount)}</bdi> د.ع
+                  <bdi dir="ltr">-{formatAmount(discount, 'default')}</bdi> {DINAR}
                 </span>
               </MetaLine>
             )}
             <div className="flex justify-between gap-2 text-sm font-bold">
               <span>المجموع الكلي:</span>
-              <span>{groupDefault(receipt.total)} د.ع</span>
+              <span>
+                {formatAmount(receipt.total, 'default')} {DINAR}
+              </span>
             </div>
             {points > 0 && (
               <div className="mt-2 rounded border border-black p-1 text-center">

@@ -3,7 +3,7 @@ import { memo, useEffect, useRef, type Dispatch } from 'react';
 import type { CartItem, CartUnit } from '../../../../common/types';
 import { Button } from '../../ui/button';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select';
-import { DINAR, groupDefault, groupEnUs } from '../format';
+import { DINAR, formatAmount } from '../../../../common/money';
 import type { SaleAction } from '../sale-state';
 
 const UNIT_NAMES: Record<CartUnit, string> = { piece: 'قطعة', carton: 'كرتون' };
@@ -63,10 +63,10 @@ const CompactLine = memo(function CompactLine({
         </span>
         <span className="min-w-0 flex-1 truncate">{line.productName}</span>
         <span className="hidden shrink-0 text-xs text-muted-foreground sm:inline">
-          ({UNIT_NAMES[line.unit]} × {groupDefault(line.unitPrice)})
+          ({UNIT_NAMES[line.unit]} × {formatAmount(line.unitPrice, 'default')})
         </span>
         <span data-testid="line-total" className="shrink-0 font-bold tabular-nums">
-          {groupEnUs(line.total)}
+          {formatAmount(line.total)}
         </span>
       </button>
     </li>
@@ -98,7 +98,7 @@ const ActiveLine = memo(function ActiveLine({
       <div className="flex items-start justify-between gap-3">
         <span className="min-w-0 font-bold">{line.productName}</span>
         <span data-testid="line-total" className="shrink-0 font-bold text-primary tabular-nums">
-          {groupEnUs(line.total)} {DINAR}
+          {formatAmount(line.total)} {DINAR}
         </span>
       </div>
       <div className="flex flex-wrap items-center gap-2">

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { Product } from '../../../../common/types';
 import { Badge } from '../../ui/badge';
 import { Card } from '../../ui/card';
-import { DINAR, groupDefault } from '../format';
+import { DINAR, formatAmount } from '../../../../common/money';
 
 export interface QuickItemsProps {
   items: Product[];
@@ -43,7 +43,7 @@ export const QuickItems = memo(function QuickItems({ items, onPick }: QuickItems
               </span>
               {/* The price may wrap before its suffix but is never cut. */}
               <span className="w-full break-words text-[11px] font-bold leading-tight text-primary">
-                {groupDefault(product.price)} {DINAR}
+                {formatAmount(product.price, 'default')} {DINAR}
               </span>
             </button>
           ))}

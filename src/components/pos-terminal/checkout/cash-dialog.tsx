@@ -5,7 +5,7 @@ import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
-import { dinars } from '../format';
+import { dinarsText } from '../../../../common/money';
 import { amountText, receivedAmount } from './amount';
 import { suggestedAmounts } from './suggested-amounts';
 
@@ -48,7 +48,7 @@ export function CashDialog({
       <div className="flex items-baseline justify-between rounded-md bg-muted px-4 py-3">
         <span>الإجمالي المطلوب:</span>
         <span data-testid="cash-due" className="text-2xl font-extrabold text-primary">
-          {dinars(due)}
+          {dinarsText(due)}
         </span>
       </div>
       <div className="space-y-2">
@@ -61,7 +61,7 @@ export function CashDialog({
               aria-pressed={received === amount}
               onClick={() => onReceivedText(String(amount))}
             >
-              {dinars(amount)}
+              {dinarsText(amount)}
             </Button>
           ))}
         </div>
@@ -80,7 +80,7 @@ export function CashDialog({
           <div className="flex h-full items-center justify-between rounded-md bg-success/10 px-4 text-success">
             <span>الباقي (Change):</span>
             <span data-testid="cash-change" className="text-xl font-bold">
-              {dinars(received - due)}
+              {dinarsText(received - due)}
             </span>
           </div>
         )}

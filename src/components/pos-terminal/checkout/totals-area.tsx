@@ -1,7 +1,7 @@
 import { Banknote, CreditCard, Loader2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Button } from '../../ui/button';
-import { dinars } from '../format';
+import { dinarsText } from '../../../../common/money';
 
 export interface TotalsAreaProps {
   rewardDiscount: number;
@@ -33,19 +33,19 @@ export function TotalsArea({
       {rewardDiscount > 0 && (
         <div className="flex justify-between text-sm text-success">
           <span>خصم مكافأة:</span>
-          <span>- {dinars(rewardDiscount)}</span>
+          <span>- {dinarsText(rewardDiscount)}</span>
         </div>
       )}
       {loyaltyDiscount > 0 && (
         <div className="flex justify-between text-sm text-success">
           <span>خصم نقاط الولاء:</span>
-          <span>- {dinars(loyaltyDiscount)}</span>
+          <span>- {dinarsText(loyaltyDiscount)}</span>
         </div>
       )}
       <div className="flex items-baseline justify-between">
         <span className="text-lg font-bold">الإجمالي:</span>
         <span data-testid="amount-due" className="text-2xl font-extrabold text-primary">
-          {dinars(due)}
+          {dinarsText(due)}
         </span>
       </div>
       {loyaltyAction}

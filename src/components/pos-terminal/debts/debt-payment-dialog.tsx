@@ -3,10 +3,10 @@ import { useRef } from 'react';
 import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
-import { Input } from '../../ui/input';
-import { dinars } from '../format';
+import { AmountField } from '../../ui/amount-field';
+import { dinarsText, readAmount } from '../../../../common/money';
 import type { SaleRetailer } from '../sale-types';
-import { debtAmount, debtAmountText, isPayableAmount, remainingAfterPayment } from './debt-payment';
+import { isPayableAmount, remainingAfterPayment } from './debt-payment';
 
 /** The balance panel's button; the panel shows it while the balance is above 0. */
 export function PayDebtButton({ onClick }: { onClick: () => void }) {
@@ -37,7 +37,7 @@ export function DebtPaymentDialog({
   onClosed,
 }: DebtPaymentDialogProps) {
   const amountRef = useRef<HTMLInputElement>(null);
-  const amount = debtAmount(amountText);
+  const amount = readAmount(amountText);
   const payable = isPayableAmount(amount);
   return (
     // Dismissing is allowed while paying: the payment still ends for its retailer.
@@ -55,27 +55,23 @@ export function DebtPaymentDialog({
       <div className="flex items-baseline justify-between rounded-md bg-muted px-4 py-3">
         <span>إجمالي الدين الحالي:</span>
         <span data-testid="debt-balance" className="text-xl font-extrabold text-destructive">
-          {dinars(retailer?.balance ?? 0)}
+          {dinarsText(retailer?.balance ?? 0)}
         </span>
       </div>
-      <label className="space-y-1 text-sm font-medium">
-        <span>المبلغ المستلم (د.ع)</span>
-        <Input
-          ref={amountRef}
-          dir="ltr"
-          inputMode="decimal"
-          placeholder="أدخل المبلغ..."
-          value={amountText}
-          onChange={(event) => onAmountText(debtAmountText(event.target.value))}
-        />
-      </label>
+      <AmountField
+        ref={amountRef}
+        label="المبلغ المستلم (د.ع)"
+        placeholder="أدخل المبلغ..."
+        value={amountText}
+        onChange={onAmountText}
+      />
       {/* Room kept while hidden, so the save button does not move as the amount is typed. */}
       <div className="h-10">
         {payable && (
           <div className="flex h-full items-center justify-between rounded-md bg-accent/50 px-4">
             <span>الرصيد المتبقي بعد الدفعة:</span>
             <span data-testid="debt-remaining" className="font-bold">
-              {dinars(remainingAfterPayment(retailer?.balance, amount))}
+              {dinarsText(remainingAfterPayment(retailer?.balance, amount))}
             </span>
           </div>
         )}

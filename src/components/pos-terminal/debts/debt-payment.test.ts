@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initialSaleState, saleReducer } from '../sale-state';
-import { debtAmount, debtAmountText, isPayableAmount, remainingAfterPayment } from './debt-payment';
+import { readAmount, typedAmount } from '../../../../common/money';
+import { isPayableAmount, remainingAfterPayment } from './debt-payment';
 
 describe('a debt payment', () => {
   it.each([
@@ -9,6 +10,8 @@ describe('a debt payment', () => {
     [100000, 150000, -50000],
     [null, 5000, -5000],
     [undefined, 2.5, -2.5],
+    // The print carries what is left without float noise.
+    [0.3, 0.1, 0.2],
   ])('of %s less %s leaves %s', (balance, amount, remaining) => {
     expect(remainingAfterPayment(balance, amount)).toBe(remaining);
   });
@@ -18,13 +21,14 @@ describe('a debt payment', () => {
     ['0', '0', 0, false],
     ['-500', '-500', -500, false],
     ['-', '-', null, false],
+    ['1e3', '1e3', null, false],
     ['١٥٠٠٠٠', '150000', 150000, true],
     ['۲۵٫۵', '25.5', 25.5, true],
-    ['12,500', '12500', 12500, true],
+    ['12,500', '12,500', 12500, true],
   ])('reads %j as %j', (typed, text, amount, payable) => {
-    expect(debtAmountText(typed)).toBe(text);
-    expect(debtAmount(text)).toBe(amount);
-    expect(isPayableAmount(debtAmount(text))).toBe(payable);
+    expect(typedAmount(typed)).toBe(text);
+    expect(readAmount(text)).toBe(amount);
+    expect(isPayableAmount(readAmount(text))).toBe(payable);
   });
 
   it("lowers the screen's copy of that retailer only", () => {

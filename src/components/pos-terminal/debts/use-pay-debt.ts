@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState, type Dispatch } from 'react';
 import { toast } from 'sonner';
+import { readAmount } from '../../../../common/money';
 import type { ServiceBridge } from '../../../lib/serviceBridge';
 import type { Request } from '../../../lib/use-request';
 import { useSubmitting } from '../checkout/use-submitting';
@@ -7,7 +8,7 @@ import { randomId } from '../print/print-payloads';
 import { printDebtReceipt } from '../print/print-requests';
 import type { SaleAction } from '../sale-state';
 import type { SaleRetailer } from '../sale-types';
-import { debtAmount, isPayableAmount } from './debt-payment';
+import { isPayableAmount } from './debt-payment';
 
 export interface PayDebtOptions {
   request: Request;
@@ -40,7 +41,7 @@ export function usePayDebt({ request, bridge, dispatch }: PayDebtOptions): PayDe
   const pay = useCallback(async () => {
     // Fixed at the start: a dialog dismissed meanwhile still ends for this retailer.
     const payer = retailer;
-    const amount = debtAmount(amountText);
+    const amount = readAmount(amountText);
     if (payer === null || !isPayableAmount(amount) || !begin()) return;
     try {
       await request('pay-debt', randomId(), payer.id, amount);

@@ -2,7 +2,7 @@ import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { Badge } from '../../ui/badge';
 import { DialogHeader, DialogTitle } from '../../ui/dialog';
-import { DINAR, groupDefault } from '../format';
+import { DINAR, formatAmount } from '../../../../common/money';
 import type { HeldCart } from './held-carts';
 
 /** The hold button and the held-carts button of the customer area's foot row. */
@@ -73,7 +73,7 @@ export function HeldCartsDialog({
                   <span>
                     الإجمالي:{' '}
                     <span className="font-bold" dir="ltr">
-                      {groupDefault(held.total)}
+                      {formatAmount(held.total, 'default')}
                     </span>{' '}
                     {DINAR}
                   </span>

@@ -10,8 +10,7 @@ import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
-import { DINAR, groupDefault } from '../format';
-import { normalizeAmount } from '../../../lib/digits';
+import { DINAR, formatAmount, typedAmount } from '../../../../common/money';
 import {
   chooseWallet,
   countFromText,
@@ -128,7 +127,7 @@ export function LoyaltyDialog({
     setBusy(true);
     try {
       await request('process-loyalty-tx', tx);
-      toast.success(`تم خصم ${groupDefault(discount)} ${DINAR} من الفاتورة`);
+      toast.success(`تم خصم ${formatAmount(discount, 'default')} ${DINAR} من الفاتورة`);
       onApplyDiscount(discount, tx);
       onClose();
     } catch (error) {
@@ -221,7 +220,7 @@ export function LoyaltyDialog({
                   <span className="font-medium">{walletLabel(row, storeName)}</span>
                   <span className="text-end text-sm">
                     <span className="block font-bold">
-                      {groupDefault(row.availablePoints)} نقطة متاحة
+                      {formatAmount(row.availablePoints, 'default')} نقطة متاحة
                     </span>
                     <span className="block text-muted-foreground">
                       {worthText(row.availablePoints)}
@@ -240,7 +239,7 @@ export function LoyaltyDialog({
                       dir="ltr"
                       inputMode="numeric"
                       value={countText}
-                      onChange={(event) => setCountText(normalizeAmount(event.target.value))}
+                      onChange={(event) => setCountText(typedAmount(event.target.value))}
                     />
                     <Button
                       variant="outline"

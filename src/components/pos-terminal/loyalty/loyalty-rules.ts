@@ -7,7 +7,7 @@ import type {
   ShopperLookup,
   ShopperWallet,
 } from '../../../../common/types';
-import { DINAR, groupDefault } from '../format';
+import { DINAR, formatAmount, readAmount } from '../../../../common/money';
 
 /** Dinars a redeemed point takes off the sale. */
 export const POINT_VALUE = 100;
@@ -15,7 +15,7 @@ export const POINT_VALUE = 100;
 export const pointsWorth = (points: number): number => points * POINT_VALUE;
 
 export const worthText = (points: number): string =>
-  `${groupDefault(pointsWorth(points))} ${DINAR}`;
+  `${formatAmount(pointsWorth(points), 'default')} ${DINAR}`;
 
 export function walletLabel(wallet: Pick<ShopperWallet, 'scope'>, storeName: string): string {
   return wallet.scope === 'GLOBAL' ? 'محفظة رفند المركزية' : `محفظة ${storeName}`;
@@ -37,7 +37,7 @@ export function shopperData(shopper: ShopperLookup, wallet: ShopperWallet): Shop
 
 /** The count field's text as points: empty counts 0; anything else as the number it reads. */
 export function countFromText(text: string): number {
-  return text.trim() === '' ? 0 : Number(text);
+  return text.trim() === '' ? 0 : (readAmount(text) ?? Number.NaN);
 }
 
 export const HELD_REDEMPTION = 'تم صرف نقاط لهذه الفاتورة مسبقاً؛ أكمل البيع قبل أي عملية ولاء أخرى';

@@ -5,7 +5,7 @@ import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
 import { Switch } from '../../ui/switch';
-import { dinars } from '../format';
+import { dinarsText } from '../../../../common/money';
 import type { SaleAction, SaleState } from '../sale-state';
 
 export interface CustomerAreaProps {
@@ -139,7 +139,7 @@ export function CustomerArea({
                   retailer.balance > 0 ? 'text-destructive' : 'text-success',
                 )}
               >
-                {dinars(retailer.balance)}
+                {dinarsText(retailer.balance)}
               </span>
               {retailer.balance > 0 && debtAction}
             </div>

@@ -3,7 +3,7 @@ import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
-import { groupEnUs } from '../format';
+import { formatAmount } from '../../../../common/money';
 import type { RewardChoice } from './rewards';
 import type { SaleRetailer } from '../sale-types';
 
@@ -86,7 +86,7 @@ export function RewardsDialog({ retailer, onSkip, onChoose, onClosed }: RewardsD
       <DialogHeader>
         <DialogTitle>مكافآت شركاء رفند</DialogTitle>
       </DialogHeader>
-      <p>هذا الزبون لديه {groupEnUs(retailer?.loyaltyPoints ?? 0)} نقطة متاحة للاستبدال!</p>
+      <p>هذا الزبون لديه {formatAmount(retailer?.loyaltyPoints ?? 0)} نقطة متاحة للاستبدال!</p>
       <div className="grid gap-2">
         <Button
           variant="outline"

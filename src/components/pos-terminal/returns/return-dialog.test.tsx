@@ -32,7 +32,7 @@ async function openReturn(handlers: Parameters<typeof renderTerminal>[0] = {}) {
   const t = renderTerminal({ 'get-order': () => order, ...handlers });
   await t.addQuick('حليب');
   await t.scan(`ORD-${ID.slice(0, 8)}`);
-  await screen.findByRole('dialog', { name: 'إرجاع منتجات - فاتورة رقم 66afa6' });
+  await screen.findByRole('dialog', { name: 'إرجاع منتجات - فاتورة رقم 3FA85F64' });
   return t;
 }
 

@@ -4,7 +4,7 @@ import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../ui/table';
-import { DINAR, groupDefault } from '../format';
+import { DINAR, formatAmount } from '../../../../common/money';
 import { refundSum, returnDialogTitle, type ReturnItem } from './return-items';
 
 export interface ReturnDialogProps {
@@ -61,7 +61,7 @@ export function ReturnDialog({
                   </TableCell>
                   <TableCell>{item.maxQty}</TableCell>
                   <TableCell dir="ltr" className="text-end">
-                    {groupDefault(item.product.unitPrice ?? 0)}
+                    {formatAmount(item.product.unitPrice ?? 0, 'default')}
                   </TableCell>
                   <TableCell>
                     <div className="flex items-center gap-2">
@@ -97,7 +97,7 @@ export function ReturnDialog({
       <div className="flex items-baseline justify-between rounded-md bg-muted px-4 py-3">
         <span>مبلغ الاسترداد:</span>
         <span data-testid="refund-sum" className="text-xl font-extrabold text-destructive">
-          <span dir="ltr">{groupDefault(refundSum(items))}</span> {DINAR}
+          <span dir="ltr">{formatAmount(refundSum(items), 'default')}</span> {DINAR}
         </span>
       </div>
       <DialogFooter>

@@ -85,7 +85,25 @@ describe('return lines of an order', () => {
   });
 
   it.each([
-    ['an id', '3fa85f64-5717-4562-b3fc-2c963f66afa6', 'إرجاع منتجات - فاتورة رقم 66afa6'],
+    // line as the store answers it, quantity chosen, refund shown
+    ['three of a discounted line, one', { quantity: 3, price: 333.333, paid: 1000 }, 1, 333],
+    ['three of a discounted line, all', { quantity: 3, price: 333.333, paid: 1000 }, 3, 1000],
+    [
+      'the last two after one came back',
+      { quantity: 3, returnedQty: 1, price: 333.333, paid: 1000, refunded: 333 },
+      2,
+      667,
+    ],
+    ['0.1 three times, undiscounted', { quantity: 3, price: 0.1 }, 3, 0.3],
+    ['a gift line', { quantity: 2, price: 0, paid: 0 }, 2, 0],
+  ])('shows the refund the store gives: %s', (_case, line, qty, refund) => {
+    let items = buildReturnItems(order([{ id: 'l1', productName: 'حليب', ...line }]));
+    for (let i = 0; i < qty; i++) items = stepQty(items, 'l1', 1);
+    expect(refundSum(items)).toBe(refund);
+  });
+
+  it.each([
+    ['an id', '3fa85f64-5717-4562-b3fc-2c963f66afa6', 'إرجاع منتجات - فاتورة رقم 3FA85F64'],
     ['no id', '', 'إرجاع منتجات - فاتورة رقم مجهول'],
   ])('titles an order with %s', (_case, id, title) => {
     expect(returnDialogTitle({ id })).toBe(title);

@@ -3,19 +3,13 @@ import type { ReactNode } from 'react';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { DialogDescription, DialogHeader, DialogTitle } from '../../ui/dialog';
+import { AmountField, Dinars } from '../../ui/amount-field';
 import { Input } from '../../ui/input';
+import { readAmount } from '../../../../common/money';
 import { Separator } from '../../ui/separator';
 import { TerminalDialog } from '../terminal-dialog';
-import {
-  compareCount,
-  expectedCash,
-  fieldNumber,
-  shiftAmount,
-  shiftFigures,
-  type HeldShift,
-} from './shift-rules';
+import { compareCount, expectedCash, shiftFigures, type HeldShift } from './shift-rules';
 import type { ShiftControls } from './use-shift';
-import { normalizeAmount } from '../../../lib/digits';
 
 const busy = <Loader2 className="animate-spin" aria-label="جارٍ الحفظ" />;
 
@@ -65,32 +59,6 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
       <span>{label}</span>
       {children}
     </label>
-  );
-}
-
-/** An amount in dinars as typed; the rules read it with `fieldNumber`. */
-function AmountField({
-  label,
-  placeholder,
-  value,
-  onChange,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <Field label={label}>
-      {/* Text, not a number field: that one throws away digits typed on an Arabic keyboard. */}
-      <Input
-        dir="ltr"
-        inputMode="decimal"
-        placeholder={placeholder}
-        value={value}
-        onChange={(event) => onChange(normalizeAmount(event.target.value))}
-      />
-    </Field>
   );
 }
 
@@ -187,9 +155,7 @@ function SummaryRow({
   return (
     <div className={cn('flex justify-between gap-4', className)}>
       <span>{label}</span>
-      <span dir="ltr" className="font-bold tabular-nums">
-        {shiftAmount(value)}
-      </span>
+      <Dinars value={value} style="default" className="font-bold" />
     </div>
   );
 }
@@ -197,7 +163,7 @@ function SummaryRow({
 function EndShift({ shift, held }: { shift: ShiftControls; held: HeldShift }) {
   const figures = shiftFigures(held);
   const expected = expectedCash(held);
-  const counted = fieldNumber(shift.actualCash);
+  const counted = readAmount(shift.actualCash);
   const comparison = counted === null ? null : compareCount(counted, expected);
   return (
     <>

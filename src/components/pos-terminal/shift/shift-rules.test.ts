@@ -3,16 +3,17 @@ import { buildZReportPayload } from '../print/print-payloads';
 import { shiftRow } from '../testing/fixtures';
 import {
   cashOpRefusal,
+  closedNotice,
   compareCount,
   DRAWER_MATCHES,
   endRefusal,
   expectedCash,
-  fieldNumber,
   startRefusal,
   withSale,
   zReportFor,
   type HeldShift,
 } from './shift-rules';
+import { readAmount } from '../../../../common/money';
 
 const opened: HeldShift = {
   id: 'new',
@@ -66,6 +67,27 @@ describe('the count against the expected cash', () => {
   ])('%s', (_, counted, expected) => {
     expect(compareCount(counted, 68000)).toEqual(expected);
   });
+
+  it.each([
+    ['0.3 against float 0.1 and a sale of 0.2', 0.3, { openingFloat: 0.1, cashSales: 0.2 }, true],
+    ['2.1 against 0.7 three times', 2.1, { cashSales: 0.7 + 0.7 + 0.7 }, true],
+    ['0.25 against 0.1 and 0.2', 0.25, { openingFloat: 0.1, cashSales: 0.2 }, false],
+  ])('%s, to the fils', (_, counted, figures, matches) => {
+    const comparison = compareCount(
+      counted,
+      expectedCash(shiftRow({ openingFloat: 0, ...figures })),
+    );
+    expect(comparison.matches).toBe(matches);
+    expect(comparison.text).toBe(matches ? DRAWER_MATCHES : `الفرق: ${n(-0.05)} د.ع (عجز)`);
+  });
+
+  it.each([
+    [-5.551115123125783e-17, 'تم إغلاق الوردية. الفرق: 0 د.ع'],
+    [-0.33333333333325754, 'تم إغلاق الوردية. الفرق: -0.333 د.ع'],
+    [-1000, 'تم إغلاق الوردية. الفرق: -1000 د.ع'],
+  ])('the close notice of a difference of %s', (difference, notice) => {
+    expect(closedNotice(difference)).toBe(notice);
+  });
 });
 
 describe('refusals, in their order', () => {
@@ -77,7 +99,7 @@ describe('refusals, in their order', () => {
     ['the supervisor of the lock screen', 'supervisor', '50000', null],
     ['Arabic-Indic digits', 'c-1', '٥٠٠٠٠', null],
   ])('start: %s', (_, cashierId, float, refusal) => {
-    expect(startRefusal(cashierId, fieldNumber(float))).toBe(refusal);
+    expect(startRefusal(cashierId, readAmount(float))).toBe(refusal);
   });
 
   it.each<[string, string, string, string | null]>([
@@ -87,7 +109,7 @@ describe('refusals, in their order', () => {
     ['a reason of blanks only', '500', '   ', 'يرجى كتابة سبب العملية'],
     ['an amount and a reason', '500', ' شاي ', null],
   ])('cash operation: %s', (_, amount, reason, refusal) => {
-    expect(cashOpRefusal(fieldNumber(amount), reason)).toBe(refusal);
+    expect(cashOpRefusal(readAmount(amount), reason)).toBe(refusal);
   });
 
   it.each<[string, string | null]>([
@@ -96,7 +118,7 @@ describe('refusals, in their order', () => {
     ['0', null],
     ['68000', null],
   ])('close with the count %j', (count, refusal) => {
-    expect(endRefusal(fieldNumber(count))).toBe(refusal);
+    expect(endRefusal(readAmount(count))).toBe(refusal);
   });
 });
 

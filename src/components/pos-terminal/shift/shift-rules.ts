@@ -1,10 +1,15 @@
 // The figures, refusals and Z report of the selling screen's shift dialogs, apart from the
 // requests that carry them.
 
+import {
+  dinarsText,
+  drawerCash,
+  drawerDifference,
+  formatAmount,
+  roundMoney,
+} from '../../../../common/money';
 import type { CashTxType, CloseShiftResult, Shift } from '../../../../common/types';
-import { normalizeDigits } from '../../../lib/digits';
 import type { ZReportInput } from '../print/print-payloads';
-import { DINAR, groupDefault } from '../format';
 
 /**
  * The open shift as the screen holds it: a row read from the store, or the record an opening on
@@ -34,27 +39,21 @@ export function shiftFigures(shift: HeldShift): ShiftFigures {
   };
 }
 
-/**
- * What the drawer should hold: the float, the cash of the sales, the debts paid in cash, and
- * the movements. Credit sales bring no cash, so they stay out (the store closes the same way).
- */
-export function expectedCash(shift: HeldShift): number {
-  const f = shiftFigures(shift);
-  return f.openingFloat + f.cashSales + f.debtPayments + f.cashIn - f.cashOut;
-}
+/** What the drawer should hold, by the rule the store closes the shift with. */
+export const expectedCash = (shift: HeldShift): number => drawerCash(shift);
 
 /** A saved sale as the held shift counts it: every sale in the sales, cash ones in the cash. */
 export function withSale(shift: HeldShift, due: number, cash: boolean): HeldShift {
   const f = shiftFigures(shift);
   return {
     ...shift,
-    totalSales: f.totalSales + due,
-    cashSales: cash ? f.cashSales + due : f.cashSales,
+    totalSales: roundMoney(f.totalSales + due),
+    cashSales: cash ? roundMoney(f.cashSales + due) : f.cashSales,
   };
 }
 
 /** An amount as the end dialog shows it: the window's default grouping and the suffix. */
-export const shiftAmount = (value: number): string => `${groupDefault(value)} ${DINAR}`;
+export const shiftAmount = (value: number): string => dinarsText(value, 'default');
 
 export const DRAWER_MATCHES = 'الدرج مطابق تماماً! لا يوجد عجز أو زيادة.';
 
@@ -63,20 +62,17 @@ export interface Comparison {
   text: string;
 }
 
+/** Compared to the fils, as the store closes: a drawer that holds what it should matches. */
 export function compareCount(counted: number, expected: number): Comparison {
-  if (counted === expected) return { matches: true, text: DRAWER_MATCHES };
-  const difference = counted - expected;
-  const kind = counted < expected ? '(عجز)' : '(زيادة)';
-  return { matches: false, text: `الفرق: ${groupDefault(difference)} ${DINAR} ${kind}` };
+  const difference = drawerDifference(counted, expected);
+  if (difference === 0) return { matches: true, text: DRAWER_MATCHES };
+  const kind = difference < 0 ? '(عجز)' : '(زيادة)';
+  return { matches: false, text: `الفرق: ${shiftAmount(difference)} ${kind}` };
 }
 
-/** A number field's text: empty stays empty (null), else the number typed. */
-export function fieldNumber(text: string): number | null {
-  const plain = normalizeDigits(text).replace(/٫/g, '.').trim();
-  if (plain === '') return null;
-  const value = Number(plain);
-  return Number.isFinite(value) ? value : null;
-}
+/** The close notice, its difference as a plain number. */
+export const closedNotice = (difference: number): string =>
+  `تم إغلاق الوردية. الفرق: ${formatAmount(difference, 'plain')} د.ع`;
 
 export function startRefusal(cashierId: string, openingFloat: number | null): string | null {
   if (cashierId === '') return 'حدث خطأ في تحديد الكاشير الحالي';

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { drawerCash, drawerDifference } from '../../../../common/money';
 import type { PrintRequest, Shift } from '../../../../common/types';
 import { shiftRow } from '../testing/fixtures';
 import { CONFIRM_CASH, renderTerminal } from '../testing/terminal';
@@ -20,9 +21,9 @@ function renderWithoutShift(closeFails = false) {
     'close-shift': (id, counted) => {
       if (closeFails) throw new Error('الشفت غير موجود أو مغلق.');
       if (open?.id !== id) throw new Error('الشفت غير موجود أو مغلق.');
-      const expectedCash = open.openingFloat + open.cashSales + open.cashIn - open.cashOut;
+      const expectedCash = drawerCash(open);
       open = null;
-      return { expectedCash, difference: counted - expectedCash };
+      return { expectedCash, difference: drawerDifference(counted, expectedCash) };
     },
   });
   return t;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { readAmount } from '../../../../common/money';
 import type { CashTxType, PaymentType } from '../../../../common/types';
 import type { ServiceBridge } from '../../../lib/serviceBridge';
 import type { Request } from '../../../lib/use-request';
@@ -9,8 +10,8 @@ import {
   CASH_OP_SAVED,
   cashOpRefusal,
   endRefusal,
+  closedNotice,
   failureText,
-  fieldNumber,
   startRefusal,
   withSale,
   zReportFor,
@@ -76,7 +77,7 @@ export function useShift({ request, bridge, cashierId, cashierName }: ShiftOptio
 
   const startShift = () =>
     runWrite('open', async () => {
-      const float = fieldNumber(openingFloat);
+      const float = readAmount(openingFloat);
       const refusal = startRefusal(cashierId, float);
       if (refusal !== null || float === null) {
         toast.error(refusal);
@@ -102,7 +103,7 @@ export function useShift({ request, bridge, cashierId, cashierName }: ShiftOptio
 
   const saveCashOp = () =>
     runWrite('cashOp', async () => {
-      const amount = fieldNumber(cashOpAmount);
+      const amount = readAmount(cashOpAmount);
       const refusal = cashOpRefusal(amount, cashOpReason);
       if (refusal !== null || amount === null || activeShift === null) {
         toast.error(refusal);
@@ -133,7 +134,7 @@ export function useShift({ request, bridge, cashierId, cashierName }: ShiftOptio
 
   const endShift = () =>
     runWrite('close', async () => {
-      const counted = fieldNumber(actualCash);
+      const counted = readAmount(actualCash);
       const refusal = endRefusal(counted);
       if (refusal !== null || counted === null || activeShift === null) {
         toast.error(refusal);
@@ -146,7 +147,7 @@ export function useShift({ request, bridge, cashierId, cashierName }: ShiftOptio
         toast.error(failureText(error, 'فشل إغلاق الوردية'));
         return;
       }
-      toast.success(`تم إغلاق الوردية. الفرق: ${String(result.difference)} د.ع`);
+      toast.success(closedNotice(result.difference));
       if (bridge !== undefined) {
         printZReport(bridge, zReportFor(activeShift, cashierName, result, counted, new Date()));
       }

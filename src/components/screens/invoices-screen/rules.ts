@@ -2,7 +2,7 @@
 // what each cell of its row reads.
 
 import type { Invoice } from '../../../../common/types';
-import { DINAR, groupDefault } from '../../pos-terminal/format';
+import { DINAR, formatAmount } from '../../../../common/money';
 
 /** An entry of the answer as the screen may meet it: any field can be missing. */
 export type InvoiceEntry = Partial<Invoice> | null | undefined;
@@ -83,4 +83,4 @@ export const linesText = (items: unknown): string =>
   `${Array.isArray(items) ? items.length : 0} منتجات`;
 
 export const totalText = (total: unknown): string =>
-  `${groupDefault(typeof total === 'number' ? total : 0)} ${DINAR}`;
+  `${formatAmount(typeof total === 'number' ? total : 0, 'default')} ${DINAR}`;

@@ -1,5 +1,6 @@
 // One catalogue row: picture, name and tags, price with the carton size, stock badge.
 
+import { DINAR } from '../../../../common/money';
 import { Package, Zap } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../../../../common/types';
@@ -67,7 +68,7 @@ export function ProductLine({ product }: { product: Product }) {
       </div>
       <div className="shrink-0 text-end">
         <div className="font-bold">
-          {priceText(product.price)} <span className="text-xs font-normal">د.ع</span>
+          {priceText(product.price)} <span className="text-xs font-normal">{DINAR}</span>
         </div>
         {carton !== null && <div className="text-xs text-muted-foreground">{carton}</div>}
       </div>

@@ -1,6 +1,7 @@
 // The catalogue view's rules: counters over the loaded rows, which rows show, the stock badge,
 // the price and carton texts and whether a row has a picture to draw.
 
+import { formatAmount } from '../../../../common/money';
 import type { Product } from '../../../../common/types';
 
 export type ProductFilter = 'all' | 'quick';
@@ -53,10 +54,8 @@ export function getStockBadge(stock: number): StockBadge {
   return { text: `${stock} وحدة`, tone: 'ok' };
 }
 
-const arIqPrice = new Intl.NumberFormat('ar-IQ', { maximumFractionDigits: 3 });
-
 /** The piece price in the ar-IQ format (Arabic-Indic digits), without the currency. */
-export const priceText = (price: number): string => arIqPrice.format(price);
+export const priceText = (price: number): string => formatAmount(price, 'ar-IQ');
 
 /** "12 في الكرتون" for a carton of more than one piece, else nothing. */
 export function cartonText(itemsPerCarton: number | null | undefined): string | null {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { Shift } from '../../../../common/types';
 import { createFakeBridge, type FakeHandlers } from '../../../testing/fake-bridge';
+import { wholeText } from '../../../testing/questions';
 import { renderWithBridge } from '../../../testing/render';
 import { ShiftScreen } from './index';
 
@@ -41,10 +42,10 @@ describe('ShiftScreen views', () => {
   it('shows the open shift with the cash sales and the drawer count worked out on the screen', async () => {
     draw({ 'get-active-shift': () => openShift() });
     expect(await screen.findByText('إدارة الصندوق الحالية')).toBeInTheDocument();
-    expect(card('card-opening-float').getByText(amount(50_000))).toBeInTheDocument();
-    expect(card('card-cash-sales').getByText(amount(30_000))).toBeInTheDocument();
+    expect(card('card-opening-float').getByText(wholeText(amount(50_000)))).toBeInTheDocument();
+    expect(card('card-cash-sales').getByText(wholeText(amount(30_000)))).toBeInTheDocument();
     // 50,000 + 30,000 + 5,000 + 2,000 − 7,000, not the stored 50,000 and not the credit sale
-    expect(card('card-expected-cash').getByText(amount(80_000))).toBeInTheDocument();
+    expect(card('card-expected-cash').getByText(wholeText(amount(80_000)))).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /سحب نقدي \(مصروف\)/ })).toHaveTextContent(
       amount(7_000),
     );
@@ -148,7 +149,7 @@ describe('ShiftScreen cash movements', () => {
     expect(
       await screen.findByRole('button', { name: new RegExp(`سحب نقدي.*${amount(10_000)}`) }),
     ).toBeInTheDocument();
-    expect(card('card-expected-cash').getByText(amount(77_000))).toBeInTheDocument();
+    expect(card('card-expected-cash').getByText(wholeText(amount(77_000)))).toBeInTheDocument();
     const sent = fake.calls.find((call) => call.channel === 'add-cash-tx');
     expect(sent?.args).toEqual([expect.any(String), 'shift-1', 'CASH_OUT', 3000, '  أجرة عامل ']);
     // emptied after the success
@@ -186,7 +187,7 @@ describe('ShiftScreen closing', () => {
     });
     await user.click(await screen.findByRole('button', { name: 'إغلاق الصندوق (Z-Report)' }));
     const dialog = within(screen.getByRole('dialog'));
-    expect(dialog.getByText(amount(30_000))).toBeInTheDocument();
+    expect(dialog.getByText(wholeText(amount(30_000)))).toBeInTheDocument();
     const confirm = dialog.getByRole('button', { name: 'إغلاق الصندوق وطباعة التقرير' });
     expect(confirm).toBeDisabled();
     await user.type(dialog.getByPlaceholderText('أدخل المبلغ بعد عده يدوياً'), '79000');

@@ -7,8 +7,10 @@ import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import { Spinner } from '../../ui/spinner';
-import { CASH_DIALOG_TITLE, REASON_PLACEHOLDER, cashSales, parseAmount } from './rules';
-import { AmountField, AmountLine, LabelledField } from './views';
+import { readAmount } from '../../../../common/money';
+import { AmountField } from '../../ui/amount-field';
+import { CASH_DIALOG_TITLE, REASON_PLACEHOLDER, cashSales } from './rules';
+import { AmountLine, LabelledField } from './views';
 
 export function CashDialog({
   open,
@@ -38,10 +40,11 @@ export function CashDialog({
           <DialogTitle>{CASH_DIALOG_TITLE[type]}</DialogTitle>
         </DialogHeader>
         <AmountField
+          className="text-end"
           label="المبلغ (د.ع)"
           placeholder="0"
           value={amountText}
-          onValue={onAmountText}
+          onChange={onAmountText}
         />
         <LabelledField label="السبب / البيان">
           <Input
@@ -87,17 +90,18 @@ export function CloseDialog({
           <AmountLine label="رصيد الافتتاح:" value={shift.openingFloat} />
         </div>
         <AmountField
+          className="text-end"
           label="المبلغ الفعلي الموجود في الدرج الآن"
           placeholder="أدخل المبلغ بعد عده يدوياً"
           value={countText}
-          onValue={onCountText}
+          onChange={onCountText}
           large
         />
         <Button
           size="lg"
           variant="destructive"
           className="w-full"
-          disabled={closing || parseAmount(countText) === null}
+          disabled={closing || readAmount(countText) === null}
           onClick={onConfirm}
         >
           {closing ? (

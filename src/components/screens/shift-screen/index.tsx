@@ -3,6 +3,7 @@
 
 import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
+import { readAmount } from '../../../../common/money';
 import type { CashTxType, Shift } from '../../../../common/types';
 import { Spinner } from '../../ui/spinner';
 import { useReading } from '../../../hooks/use-reading';
@@ -15,7 +16,6 @@ import {
   countRefusal,
   failureText,
   floatRefusal,
-  parseAmount,
   type CloseSummary,
 } from './rules';
 import { ClosingSummary, OpenForm, ShiftView } from './views';
@@ -54,7 +54,7 @@ export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
   const { loading, reload: fetchShift } = useReading(readShift);
 
   async function openShift() {
-    const openingFloat = parseAmount(floatText);
+    const openingFloat = readAmount(floatText);
     const refusal = floatRefusal(openingFloat);
     if (refusal !== null || openingFloat === null) {
       toast.error(refusal);
@@ -79,7 +79,7 @@ export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
 
   async function recordCashTx() {
     if (shift === null) return;
-    const amount = parseAmount(amountText);
+    const amount = readAmount(amountText);
     const refusal = cashTxRefusal(amount, reason);
     if (refusal !== null || amount === null) {
       toast.error(refusal);
@@ -103,7 +103,7 @@ export function ShiftScreen({ cashierId, cashierName }: ShiftScreenProps) {
 
   async function closeShift() {
     if (shift === null) return;
-    const counted = parseAmount(countText);
+    const counted = readAmount(countText);
     const refusal = countRefusal(counted);
     if (refusal !== null || counted === null) {
       toast.error(refusal);

@@ -12,7 +12,6 @@ import {
   differenceTone,
   expectedCash,
   floatRefusal,
-  parseAmount,
   type DrawerFigures,
 } from './rules';
 
@@ -68,7 +67,7 @@ describe('expectedCash', () => {
       105,
     ],
     ['more taken out than there was', { openingFloat: 100, cashOut: 250 }, -150],
-    ['fractions kept whole', { openingFloat: 0.1, cashSales: 0.2 }, 0.1 + 0.2],
+    ['to the fils, as the store closes', { openingFloat: 0.1, cashSales: 0.2 }, 0.3],
   ])('%s', (_case, figures, expected) => {
     expect(expectedCash(shift(figures))).toBe(expected);
   });
@@ -84,19 +83,7 @@ describe('expectedCash', () => {
   });
 });
 
-describe('typed amounts', () => {
-  it.each<[string, number | null]>([
-    ['', null],
-    ['   ', null],
-    ['abc', null],
-    ['0', 0],
-    ['-5', -5],
-    ['12.5', 12.5],
-    ['1e3', 1000],
-  ])('"%s" reads as %s', (text, value) => {
-    expect(parseAmount(text)).toBe(value);
-  });
-
+describe('refusals of typed amounts', () => {
   it.each<[string, number | null, string | null]>([
     ['empty float', null, FLOAT_REFUSED],
     ['negative float', -1, FLOAT_REFUSED],

@@ -1,8 +1,8 @@
 // What the shift screen decides without drawing: which view shows, what the drawer should hold,
 // and which typed amounts are accepted.
 
+import { dinarsText, drawerCash, type DrawerFigures } from '../../../../common/money';
 import type { CashTxType, CloseShiftResult, Shift } from '../../../../common/types';
-import { DINAR, groupDefault } from '../../pos-terminal/format';
 
 export type ShiftView = 'loading' | 'summary' | 'open-form' | 'shift';
 
@@ -18,41 +18,16 @@ export function chooseShiftView(state: {
   return 'shift';
 }
 
-/** The parts of the open shift the drawer count rests on. */
-export type DrawerFigures = Pick<
-  Shift,
-  'openingFloat' | 'cashSales' | 'debtPayments' | 'cashIn' | 'cashOut'
->;
-
-// A store that does not fill a figure yet answers it absent; count that as nothing taken.
-const figure = (value: number | null | undefined): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+export type { DrawerFigures };
 
 /**
- * The cash the drawer should hold now: only money that went into it. Credit sales are in
- * `totalSales` but never reached the drawer, so the cash part of the sales is used instead,
- * plus the debt payments taken in cash. The row's `expectedCash` holds the float while the
- * shift is open and is not read.
+ * The cash the drawer should hold now, by the rule the store closes the shift with. The row's
+ * `expectedCash` holds the float while the shift is open and is not read.
  */
-export function expectedCash(shift: DrawerFigures): number {
-  return (
-    figure(shift.openingFloat) +
-    figure(shift.cashSales) +
-    figure(shift.debtPayments) +
-    figure(shift.cashIn) -
-    figure(shift.cashOut)
-  );
-}
+export const expectedCash = (shift: DrawerFigures): number => drawerCash(shift);
 
 /** The cash sales, as the cards and the close dialog show them. */
-export const cashSales = (shift: DrawerFigures): number => figure(shift.cashSales);
-
-/** A typed amount, or null when the field holds no valid number. */
-export function parseAmount(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
+export const cashSales = (shift: DrawerFigures): number => shift.cashSales ?? 0;
 
 export const FLOAT_REFUSED = 'يرجى إدخال مبلغ صحيح لرصيد الافتتاح';
 export const AMOUNT_REFUSED = 'يرجى إدخال مبلغ صحيح';
@@ -90,7 +65,7 @@ export interface CloseSummary extends CloseShiftResult {
 }
 
 /** An amount in the page's default number format with the dinar suffix. */
-export const amountText = (value: number): string => `${groupDefault(value)} ${DINAR}`;
+export const amountText = (value: number): string => dinarsText(value, 'default');
 
 /** The local time of day of the opening, in the en-IQ locale; a date stays out. */
 export function openedAtText(openedAt: string): string {

@@ -12,29 +12,17 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Shift } from '../../../../common/types';
-import { normalizeAmount } from '../../../lib/digits';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';
-import { Input } from '../../ui/input';
+import { AmountField, Dinars } from '../../ui/amount-field';
 import { Separator } from '../../ui/separator';
 import { Spinner } from '../../ui/spinner';
-import {
-  amountText,
-  cashSales,
-  differenceTone,
-  expectedCash,
-  openedAtText,
-  type CloseSummary,
-} from './rules';
+import { cashSales, differenceTone, expectedCash, openedAtText, type CloseSummary } from './rules';
 
-/** Amounts read left to right inside the right-to-left screen. */
+/** Amounts in the page's default format, the number left to right inside the screen. */
 export function Amount({ value, className }: { value: number; className?: string }) {
-  return (
-    <span dir="ltr" className={cn('inline-block tabular-nums', className)}>
-      {amountText(value)}
-    </span>
-  );
+  return <Dinars value={value} style="default" className={cn('inline-block', className)} />;
 }
 
 /** One labelled figure of a summary, the label at the start and the amount at the end. */
@@ -64,35 +52,6 @@ export function LabelledField({ label, children }: { label: string; children: Re
       <span className="text-sm font-medium">{label}</span>
       {children}
     </label>
-  );
-}
-
-/** An amount of dinars typed in: digits left to right, a large field for the main figure. */
-export function AmountField({
-  label,
-  placeholder,
-  value,
-  onValue,
-  large = false,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onValue: (text: string) => void;
-  large?: boolean;
-}) {
-  return (
-    <LabelledField label={label}>
-      {/* Text, not a number field: that one throws away digits typed on an Arabic keyboard. */}
-      <Input
-        inputMode="decimal"
-        dir="ltr"
-        className={cn('text-end', large && 'h-12 text-lg')}
-        placeholder={placeholder}
-        value={value}
-        onChange={(event) => onValue(normalizeAmount(event.target.value))}
-      />
-    </LabelledField>
   );
 }
 
@@ -130,10 +89,11 @@ export function OpenForm({
         </CardHeader>
         <CardContent className="space-y-4">
           <AmountField
+            className="text-end"
             label="مبلغ الفردة (النقد المتوفر حالياً في الدرج)"
             placeholder="0 د.ع"
             value={floatText}
-            onValue={onFloatText}
+            onChange={onFloatText}
             large
           />
           <Button size="lg" className="w-full" disabled={opening} onClick={onOpen}>
