@@ -13,18 +13,20 @@ import { upsertProduct } from '../service/database/catalogue.js';
 import { getClient } from '../service/database/connection.js';
 import { getAllInvoicesJson, writeInvoice } from '../service/database/sales.js';
 import { setSetting } from '../service/database/settings.js';
+import { getActiveShift, openShift } from '../service/database/shifts.js';
 import { setupIpcHandlers } from '../service/host/handlers/index.js';
 import { startRequestHost } from '../service/host/request-host.js';
 import { findBrowser } from '../service/shell/browser-path.js';
 import { startHostClient } from '../service/testing/host-client.js';
+import { sized } from './size.js';
 import { formatMs, median, percentile, report, time } from './stats.js';
 
-const INVOICES = 50_000;
+const INVOICES = sized(50_000, 300);
 const LINES = 3;
 const PRODUCTS = 100;
 const DAYS = 90;
-const READS = 7;
-const TAB_CHOICES = 15;
+const READS = sized(7, 2);
+const TAB_CHOICES = sized(15, 2);
 const GOAL_RATIO = 2;
 const GOAL_FIRST_ROWS_MS = 1000;
 const PIN = '4321';
@@ -97,6 +99,8 @@ async function browserFigures(): Promise<{ open: Drawn; all: Drawn[] }> {
   await setSetting('device_token', 'bench-device');
   await setSetting('store_name', 'متجر القياس');
   await upsertCashier({ id: 'bench-cashier', fullName: 'كاشير القياس', pinCode: PIN });
+  // A till in use has its shift open; without one the start dialog holds the main layout back.
+  if ((await getActiveShift()) === null) await openShift(randomUUID(), 0, 'bench-cashier');
   const host = await startRequestHost({ pageRoot });
   host.register(setupIpcHandlers({ windows: host }));
   const browser = await chromium.launch({ executablePath: findBrowser({}), headless: true });
@@ -209,7 +213,9 @@ export default async function invoicesBench(): Promise<void> {
       '"الكل" chosen to its first rows drawn': `p50 ${formatMs(median(firstRows))}, p90 ${formatMs(percentile(firstRows, 0.9))}`,
       [`  goal p50 ≤ ${GOAL_FIRST_ROWS_MS} ms`]:
         median(firstRows) <= GOAL_FIRST_ROWS_MS ? 'met' : 'MISSED',
-      'invoice rows in the page (of 50,000)': Math.max(...all.map((drawn) => drawn.rows)),
+      [`invoice rows in the page (of ${INVOICES.toLocaleString('en-US')})`]: Math.max(
+        ...all.map((drawn) => drawn.rows),
+      ),
       'the tab opened to its first rows (whole load)': `${formatMs(open.ms)}, ${open.rows} rows in the page`,
     });
   } finally {
