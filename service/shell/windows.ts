@@ -534,6 +534,10 @@ export function chromiumWindows(system: ChromiumWindowsOptions): OpenWindow {
       ignoreDefaultArgs: true,
       args: browserArguments(options, profileDir),
       env: system.env ?? process.env,
+      // Nothing here reads puppeteer's requests; with them watched, every bridge frame the page
+      // gets (tens of megabytes for a long sales history) is copied into this process and
+      // parsed on the thread that answers the scans.
+      networkEnabled: false,
       // The service decides when its windows go; a signal reaches the service, not puppeteer.
       handleSIGINT: false,
       handleSIGTERM: false,
