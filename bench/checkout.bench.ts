@@ -13,14 +13,15 @@ import { getClient } from '../service/database/connection.js';
 import { createInvoice, getAllInvoices, writeInvoice } from '../service/database/sales.js';
 import { openShift } from '../service/database/shifts.js';
 import { startHostClient } from '../service/testing/host-client.js';
+import { sized } from './size.js';
 import { formatMs, median, percentile, report, time } from './stats.js';
 
 const LINES = 20;
-const SALES = 1000;
-const WARM_UP = 50;
-const HISTORY = 50_000;
+const SALES = sized(1000, 50);
+const WARM_UP = sized(50, 5);
+const HISTORY = sized(50_000, 300);
 const HISTORY_LINES = 3;
-const HISTORY_READS = 10;
+const HISTORY_READS = sized(10, 2);
 
 const figures = (samples: number[]) => ({
   median: formatMs(median(samples)),
@@ -133,7 +134,7 @@ async function benchGetInvoices(): Promise<void> {
     const bridge = await time(3, () => client.bridge.invoke('get-invoices'));
     report(`get-invoices, ${answered} invoices of ${HISTORY_LINES} lines`, {
       'store function, median': figures(store).median,
-      'store function, slowest of 10': formatMs(Math.max(...store)),
+      [`store function, slowest of ${HISTORY_READS}`]: formatMs(Math.max(...store)),
       'over the bridge, median of 3': formatMs(median(bridge)),
     });
   } finally {

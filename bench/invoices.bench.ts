@@ -2,47 +2,68 @@
 // the floor of one bare SQLite query reading the same rows, then the invoices screen in headless
 // Chromium (the built page, served by the request host with the service's handlers): the time
 // from choosing the "الكل" tab to its first rows on screen, and how many rows the page holds.
+// Then 100,000 sales: the screen opened again and again while a scanner at another connection
+// (bench/scanner.ts, a process of its own) sends a barcode search every 10 ms, whose answers
+// the history must not hold up.
 
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { upsertCashier } from '../service/database/cashiers.js';
 import { upsertProduct } from '../service/database/catalogue.js';
-import { getClient } from '../service/database/connection.js';
+import { closeDatabase, getClient } from '../service/database/connection.js';
 import { getAllInvoicesJson, writeInvoice } from '../service/database/sales.js';
 import { setSetting } from '../service/database/settings.js';
+import { getActiveShift, openShift } from '../service/database/shifts.js';
 import { setupIpcHandlers } from '../service/host/handlers/index.js';
 import { startRequestHost } from '../service/host/request-host.js';
 import { findBrowser } from '../service/shell/browser-path.js';
+import { freshStore } from '../service/testing/fresh-store.js';
 import { startHostClient } from '../service/testing/host-client.js';
+import { sized } from './size.js';
 import { formatMs, median, percentile, report, time } from './stats.js';
 
-const INVOICES = 50_000;
+const INVOICES = sized(50_000, 300);
 const LINES = 3;
 const PRODUCTS = 100;
 const DAYS = 90;
-const READS = 7;
-const TAB_CHOICES = 15;
+const READS = sized(7, 2);
+const TAB_CHOICES = sized(15, 2);
 const GOAL_RATIO = 2;
 const GOAL_FIRST_ROWS_MS = 1000;
 const PIN = '4321';
+const BIG_HISTORY = sized(100_000, 600);
+const OPENS = sized(5, 2);
+const SCAN_EVERY_MS = 10;
+const GOAL_SCAN_P99_MS = 50;
+const GOAL_BIG_FIRST_ROWS_MS = 2000;
 
 const root = path.resolve(import.meta.dirname, '..');
 
 const summary = (samples: number[]) =>
   `median ${formatMs(median(samples))}, slowest ${formatMs(Math.max(...samples))}`;
 
-/** 50,000 sales through the store's own write, spread over 90 days as a real till's are. */
-async function seedHistory(): Promise<void> {
+const barcodeOf = (i: number) => `62910000${String(i).padStart(5, '0')}`;
+
+/** Sales through the store's own write, spread over 90 days as a real till's are. */
+async function seedHistory(count: number): Promise<void> {
   for (let i = 0; i < PRODUCTS; i += 1) {
-    await upsertProduct({ id: `p${i}`, name: `صنف رقم ${i}`, price: 1000 + i * 250, stock: 100 });
+    await upsertProduct({
+      id: `p${i}`,
+      name: `صنف رقم ${i}`,
+      barcode: barcodeOf(i),
+      price: 1000 + i * 250,
+      stock: 100,
+    });
   }
   const db = getClient();
   const backdate = db.prepare("UPDATE invoices SET createdAt = datetime('now', ?, ?) WHERE id = ?");
   db.transaction(() => {
-    for (let n = 0; n < INVOICES; n += 1) {
+    for (let n = 0; n < count; n += 1) {
       const id = randomUUID();
       writeInvoice({
         id,
@@ -89,16 +110,21 @@ interface Drawn {
   rows: number;
 }
 
-async function browserFigures(): Promise<{ open: Drawn; all: Drawn[] }> {
-  const pageRoot = path.join(root, 'dist');
-  if (!existsSync(path.join(pageRoot, 'index.html'))) {
-    throw new Error('The page is not built: run `npm run build:page` first');
-  }
+/** A till in use: paired, a cashier, its shift open (else the start dialog hides the layout). */
+async function prepareTill(): Promise<void> {
   await setSetting('device_token', 'bench-device');
   await setSetting('store_name', 'متجر القياس');
   await upsertCashier({ id: 'bench-cashier', fullName: 'كاشير القياس', pinCode: PIN });
-  const host = await startRequestHost({ pageRoot });
-  host.register(setupIpcHandlers({ windows: host }));
+  if ((await getActiveShift()) === null) await openShift(randomUUID(), 0, 'bench-cashier');
+}
+
+const pageRoot = path.join(root, 'dist');
+
+/** The built page in headless Chromium at the cashier window's address, signed in. */
+async function inBrowser<T>(address: string, work: (page: Page) => Promise<T>): Promise<T> {
+  if (!existsSync(path.join(pageRoot, 'index.html'))) {
+    throw new Error('The page is not built: run `npm run build:page` first');
+  }
   const browser = await chromium.launch({ executablePath: findBrowser({}), headless: true });
   try {
     const context = await browser.newContext({
@@ -106,62 +132,182 @@ async function browserFigures(): Promise<{ open: Drawn; all: Drawn[] }> {
       locale: 'ar-IQ',
     });
     const page = await context.newPage();
-    await page.goto(host.windowAddress('cashier'));
+    await page.goto(address);
     await page.getByRole('button', { name: 'كاشير القياس' }).click();
     await page.getByPlaceholder('••••').fill(PIN);
     await page.getByRole('button', { name: 'دخول', exact: true }).click();
     await page.getByRole('navigation').waitFor();
-
-    // Marks the press on a control, then the first frame after the active tab panel shows a
-    // row. Sent as text: the bench runs through a compiler that wraps functions in helpers the
-    // page does not have.
-    const arm = (selector: string, text: string) =>
-      page.evaluate(`(() => {
-        const state = { start: 0, end: 0 };
-        window.drawn = state;
-        const observer = new MutationObserver(() => {
-          const panel = document.querySelector('[role="tabpanel"][data-state="active"]');
-          if (state.start === 0 || state.end !== 0) return;
-          if (panel?.querySelector('[data-testid="invoice-row"]') == null) return;
-          state.end = -1;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => (state.end = performance.now())));
-        });
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-        const control = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) =>
-          element.textContent.startsWith(${JSON.stringify(text)}),
-        );
-        control.addEventListener('pointerdown', () => (state.start = performance.now()), {
-          capture: true,
-          once: true,
-        });
-      })()`);
-    const result = async (): Promise<Drawn> => {
-      await page.waitForFunction('window.drawn.end > 0', undefined, { timeout: 60000 });
-      return page.evaluate<Drawn>(`({
-        ms: window.drawn.end - window.drawn.start,
-        rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
-      })`);
-    };
-
-    await arm('nav button', 'الفواتير');
-    await page.getByRole('navigation').getByRole('button', { name: 'الفواتير' }).click();
-    const open = await result();
-    const all: Drawn[] = [];
-    for (let i = 0; i < TAB_CHOICES; i += 1) {
-      await page.getByRole('tab', { name: /^أمس/ }).click();
-      await page
-        .locator('[role="tabpanel"][data-state="active"] [data-testid="invoice-row"]')
-        .first()
-        .waitFor();
-      await arm('[role="tab"]', 'الكل');
-      await page.getByRole('tab', { name: /^الكل/ }).click();
-      all.push(await result());
-    }
-    return { open, all };
+    return await work(page);
   } finally {
     await browser.close();
+  }
+}
+
+/**
+ * Marks the press on a control, then the first frame after the active tab panel shows a row.
+ * Sent as text: the bench runs through a compiler that wraps functions in helpers the page does
+ * not have.
+ */
+function arm(page: Page, selector: string, text: string) {
+  return page.evaluate(`(() => {
+    const state = { start: 0, end: 0 };
+    window.drawn = state;
+    const observer = new MutationObserver(() => {
+      const panel = document.querySelector('[role="tabpanel"][data-state="active"]');
+      if (state.start === 0 || state.end !== 0) return;
+      if (panel?.querySelector('[data-testid="invoice-row"]') == null) return;
+      state.end = -1;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (state.end = performance.now())));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    const control = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) =>
+      element.textContent.startsWith(${JSON.stringify(text)}),
+    );
+    control.addEventListener('pointerdown', () => (state.start = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  })()`);
+}
+
+async function drawnResult(page: Page): Promise<Drawn> {
+  await page.waitForFunction('window.drawn.end > 0', undefined, { timeout: 60000 });
+  return page.evaluate<Drawn>(`({
+    ms: window.drawn.end - window.drawn.start,
+    rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
+  })`);
+}
+
+/** The invoices tab chosen from the navigation, until its first rows are drawn. */
+async function openInvoices(page: Page): Promise<Drawn> {
+  await arm(page, 'nav button', 'الفواتير');
+  await page.getByRole('navigation').getByRole('button', { name: 'الفواتير' }).click();
+  return drawnResult(page);
+}
+
+async function browserFigures(): Promise<{ open: Drawn; all: Drawn[] }> {
+  await prepareTill();
+  const host = await startRequestHost({ pageRoot });
+  host.register(setupIpcHandlers({ windows: host }));
+  try {
+    return await inBrowser(host.windowAddress('cashier'), (page) => tabFigures(page));
+  } finally {
     await host.close();
+  }
+}
+
+async function tabFigures(page: Page): Promise<{ open: Drawn; all: Drawn[] }> {
+  const open = await openInvoices(page);
+  const all: Drawn[] = [];
+  for (let i = 0; i < TAB_CHOICES; i += 1) {
+    await page.getByRole('tab', { name: /^أمس/ }).click();
+    await page
+      .locator('[role="tabpanel"][data-state="active"] [data-testid="invoice-row"]')
+      .first()
+      .waitFor();
+    await arm(page, '[role="tab"]', 'الكل');
+    await page.getByRole('tab', { name: /^الكل/ }).click();
+    all.push(await drawnResult(page));
+  }
+  return { open, all };
+}
+
+/** Starts bench/scanner.ts at the cashier window of `service`; `stop` ends it with its samples. */
+async function startScanner(service: Service, codes: readonly string[]) {
+  const child = spawn(
+    process.execPath,
+    [
+      ...['--import', 'tsx', path.join('bench', 'scanner.ts')],
+      ...[service.cashier, service.origin, String(SCAN_EVERY_MS), ...codes],
+    ],
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () => {
+    const line = await lines.next();
+    if (line.done === true) throw new Error('the scanner ended early');
+    return line.value as string;
+  };
+  if ((await next()) !== 'ready') throw new Error('the scanner did not start');
+  return {
+    async stop(): Promise<[at: number, ms: number][]> {
+      child.stdin.write('stop\n');
+      return JSON.parse(await next()) as [number, number][];
+    },
+  };
+}
+
+interface Service {
+  origin: string;
+  cashier: string;
+  stop(): Promise<void>;
+}
+
+/** bench/invoices-service.ts on the store in `dataDir`. */
+async function startService(dataDir: string): Promise<Service> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('bench', 'invoices-service.ts'), dataDir],
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (!line.startsWith('{')) continue;
+    const { origin, cashier } = JSON.parse(line) as { origin: string; cashier: string };
+    return {
+      origin,
+      cashier,
+      async stop() {
+        child.stdin.end();
+        await ended;
+      },
+    };
+  }
+  throw new Error('the service ended before it listened');
+}
+
+/** The screen opened at a long history while the scanner scans; its scans split by the reads. */
+async function scansDuringRead() {
+  const store = freshStore();
+  let service: Service | undefined;
+  try {
+    await seedHistory(BIG_HISTORY);
+    await prepareTill();
+    closeDatabase();
+    service = await startService(store.dataDir);
+    const scanner = await startScanner(
+      service,
+      Array.from({ length: PRODUCTS }, (_, i) => barcodeOf(i)),
+    );
+    const epoch = () => performance.timeOrigin + performance.now();
+    const reads: [number, number][] = [];
+    let samples: [number, number][] = [];
+    let opens: Drawn[] = [];
+    try {
+      opens = await inBrowser(service.cashier, async (page) => {
+        const drawn: Drawn[] = [];
+        // Scans alone first, for the floor of the same run.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        for (let i = 0; i < OPENS; i += 1) {
+          const from = epoch();
+          drawn.push(await openInvoices(page));
+          reads.push([from, epoch()]);
+          await page.getByRole('navigation').getByRole('button', { name: 'الكاشير' }).click();
+          await page.getByTestId('scan-input').waitFor();
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+        return drawn;
+      });
+    } finally {
+      samples = await scanner.stop();
+    }
+    const during = samples.filter(([at]) => reads.some(([from, to]) => at >= from && at <= to));
+    const quiet = samples.filter(([at]) => at < (reads[0]?.[0] ?? Infinity));
+    return { opens, during: during.map(([, ms]) => ms), quiet: quiet.map(([, ms]) => ms) };
+  } finally {
+    await service?.stop();
+    store.dispose();
   }
 }
 
@@ -169,7 +315,7 @@ export default async function invoicesBench(): Promise<void> {
   const client = await startHostClient();
   try {
     const seedStart = performance.now();
-    await seedHistory();
+    await seedHistory(INVOICES);
     const seedMs = performance.now() - seedStart;
     const file = getClient().name;
     const bare = bareReads(file);
@@ -209,10 +355,29 @@ export default async function invoicesBench(): Promise<void> {
       '"الكل" chosen to its first rows drawn': `p50 ${formatMs(median(firstRows))}, p90 ${formatMs(percentile(firstRows, 0.9))}`,
       [`  goal p50 ≤ ${GOAL_FIRST_ROWS_MS} ms`]:
         median(firstRows) <= GOAL_FIRST_ROWS_MS ? 'met' : 'MISSED',
-      'invoice rows in the page (of 50,000)': Math.max(...all.map((drawn) => drawn.rows)),
+      [`invoice rows in the page (of ${INVOICES.toLocaleString('en-US')})`]: Math.max(
+        ...all.map((drawn) => drawn.rows),
+      ),
       'the tab opened to its first rows (whole load)': `${formatMs(open.ms)}, ${open.rows} rows in the page`,
     });
   } finally {
     await client.dispose();
   }
+
+  const { opens, during, quiet } = await scansDuringRead();
+  const loads = opens.map((drawn) => drawn.ms);
+  const p99 = percentile(during, 0.99);
+  report(
+    `${BIG_HISTORY.toLocaleString('en-US')} sales: the screen opened ${OPENS} times while a scanner at another connection scans every ${SCAN_EVERY_MS} ms`,
+    {
+      'the tab opened to its first rows (whole load)': `median ${formatMs(median(loads))}, slowest ${formatMs(Math.max(...loads))}`,
+      [`  goal ≤ ${GOAL_BIG_FIRST_ROWS_MS} ms`]:
+        Math.max(...loads) <= GOAL_BIG_FIRST_ROWS_MS ? 'met' : 'MISSED',
+      'scans before the reads: count, median, p99': `${quiet.length}, ${formatMs(median(quiet))}, ${formatMs(percentile(quiet, 0.99))}`,
+      'scans during the reads: count, median': `${during.length}, ${formatMs(median(during))}`,
+      'scans during the reads: p99': formatMs(p99),
+      [`  goal p99 ≤ ${GOAL_SCAN_P99_MS} ms`]: p99 <= GOAL_SCAN_P99_MS ? 'met' : 'MISSED',
+      'scans during the reads: slowest': formatMs(Math.max(...during)),
+    },
+  );
 }

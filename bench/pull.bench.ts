@@ -14,10 +14,15 @@ import type { Readable, Writable } from 'node:stream';
 import { bridgeAddressFor, createServiceBridge } from '../src/lib/serviceBridge.js';
 import { asBridgeSocket, socketClassFor } from '../service/testing/host-client.js';
 import { barcodeAt } from '../tools/backoffice-sim/merchant.js';
+import { sized } from './size.js';
 import { formatMs, median, percentile, report } from './stats.js';
 
-const SIZES = { products: 100_000, retailers: 10_000, shoppers: 20_000 };
+const SIZES = sized(
+  { products: 100_000, retailers: 10_000, shoppers: 20_000 },
+  { products: 300, retailers: 50, shoppers: 100 },
+);
 const SEARCH_EVERY_MS = 20;
+const IDLE_SEARCHES = sized(300, 30);
 // What a cashier does: mostly scans (an exact barcode), some typed names.
 const QUERIES = [
   barcodeAt(7),
@@ -169,7 +174,7 @@ export default async function pullBench(): Promise<void> {
     });
     // Warm both sides up, and measure the idle round trip as a floor.
     const idle: number[] = [];
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < IDLE_SEARCHES; i++) {
       const sent = performance.now();
       await bridge.invoke('search-products', QUERIES[i % QUERIES.length] as string);
       idle.push(performance.now() - sent);
@@ -205,28 +210,32 @@ export default async function pullBench(): Promise<void> {
     const rate = (run: Record<string, unknown>) =>
       (run.records as number) / ((run.ms as number) / 1000);
     const rawRate = rate(raw);
-    report('first pull, 100,000 products + 10,000 retailers + 20,000 shoppers (40,000 wallets)', {
-      'records written by each pull': String(quiet.records),
-      'raw batched upsert, same store code (1,000 per tx)': `${Math.round(rawRate)} records/s`,
-      'quiet pull, wall time (request to done)': formatMs(quiet.ms as number),
-      'quiet pull rate': `${Math.round(rate(quiet))} records/s`,
-      'ratio quiet pull / raw (goal >= 0.6)': (rate(quiet) / rawRate).toFixed(2),
-      'pull while the page searches, wall time': formatMs(pulled.ms as number),
-      'ratio searched-during pull / raw': (rate(pulled) / rawRate).toFixed(2),
-      'search-products idle, median / p99': `${formatMs(median(idle))} / ${formatMs(percentile(idle, 0.99))}`,
-      [`search-products during pull, requests (1 per ${SEARCH_EVERY_MS} ms)`]: String(
-        during.length,
-      ),
-      'search-products during pull, median': formatMs(median(during)),
-      'search-products during pull, p99 (goal <= 20 ms)': formatMs(percentile(during, 0.99)),
-      'search-products during pull, max': formatMs(Math.max(...during)),
-      'service RSS at rest before the pull': mb(pulled.rssBefore),
-      'service peak RSS, pull with searches (goal <= 150 MB)': mb(
-        pulled.kernelPeakRss ?? pulled.rssPeak,
-      ),
-      'service peak RSS, quiet pull': mb(quiet.kernelPeakRss ?? quiet.rssPeak),
-      'service heap used before / peak': `${mb(pulled.heapBefore)} / ${mb(pulled.heapPeak)}`,
-    });
+    const count = (n: number) => n.toLocaleString('en-US');
+    report(
+      `first pull, ${count(SIZES.products)} products + ${count(SIZES.retailers)} retailers + ${count(SIZES.shoppers)} shoppers (${count(SIZES.shoppers * 2)} wallets)`,
+      {
+        'records written by each pull': String(quiet.records),
+        'raw batched upsert, same store code (1,000 per tx)': `${Math.round(rawRate)} records/s`,
+        'quiet pull, wall time (request to done)': formatMs(quiet.ms as number),
+        'quiet pull rate': `${Math.round(rate(quiet))} records/s`,
+        'ratio quiet pull / raw (goal >= 0.6)': (rate(quiet) / rawRate).toFixed(2),
+        'pull while the page searches, wall time': formatMs(pulled.ms as number),
+        'ratio searched-during pull / raw': (rate(pulled) / rawRate).toFixed(2),
+        'search-products idle, median / p99': `${formatMs(median(idle))} / ${formatMs(percentile(idle, 0.99))}`,
+        [`search-products during pull, requests (1 per ${SEARCH_EVERY_MS} ms)`]: String(
+          during.length,
+        ),
+        'search-products during pull, median': formatMs(median(during)),
+        'search-products during pull, p99 (goal <= 20 ms)': formatMs(percentile(during, 0.99)),
+        'search-products during pull, max': formatMs(Math.max(...during)),
+        'service RSS at rest before the pull': mb(pulled.rssBefore),
+        'service peak RSS, pull with searches (goal <= 150 MB)': mb(
+          pulled.kernelPeakRss ?? pulled.rssPeak,
+        ),
+        'service peak RSS, quiet pull': mb(quiet.kernelPeakRss ?? quiet.rssPeak),
+        'service heap used before / peak': `${mb(pulled.heapBefore)} / ${mb(pulled.heapPeak)}`,
+      },
+    );
   } finally {
     sim.kill();
     for (const service of services) if (service.child.exitCode === null) service.stop();

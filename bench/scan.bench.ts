@@ -5,11 +5,12 @@
 
 import { makeMerchant } from '../tools/backoffice-sim/merchant.js';
 import { launchBrowser, openCashierWindow, pairAndSignIn, startTill } from '../e2e/harness.js';
+import { sized } from './size.js';
 import { formatMs, median, percentile, report } from './stats.js';
 
-const PRODUCTS = 100_000;
-const SCANS = 300;
-const WARM_UP = 20;
+const PRODUCTS = sized(100_000, 300);
+const SCANS = sized(300, 30);
+const WARM_UP = sized(20, 5);
 /** The cart is emptied this often, so it stays the size of a real sale. */
 const CART_SIZE = 25;
 const GOAL_P95_MS = 30;
@@ -111,6 +112,7 @@ export default async function scanBench(): Promise<void> {
         drawn.push(time.frame);
       }
       await page.getByRole('button', { name: 'مسح الكل' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
       await page.getByText('الفاتورة فارغة').waitFor();
     }
 

@@ -11,12 +11,14 @@ import { combineHandlers } from '../service/host/handler-registry.js';
 import { freshStore } from '../service/testing/fresh-store.js';
 import { startHostClient } from '../service/testing/host-client.js';
 import { seededRandom } from '../tools/backoffice-sim/merchant.js';
+import { sized } from './size.js';
 import { formatMs, median, percentile, report } from './stats.js';
 
-const PRODUCTS = 100_000;
-const STORE_SAMPLES = 20_000;
-const FULL_TEXT_SAMPLES = 300;
-const ROUND_TRIPS = 5_000;
+const PRODUCTS = sized(100_000, 300);
+const STORE_SAMPLES = sized(20_000, 200);
+const FULL_TEXT_SAMPLES = sized(300, 20);
+const ROUND_TRIPS = sized(5_000, 100);
+const WARM_UP = sized(2000, 50);
 const GOAL_EXACT_MS = 0.1;
 const GOAL_SHARED_PREFIX_MS = 20;
 const SHARED_PREFIX = '626';
@@ -169,7 +171,7 @@ export default async function searchBench(): Promise<void> {
     const someBarcode = () => barcodes[Math.floor(random() * barcodes.length)] as string;
 
     // warm the statements and the page cache
-    for (let i = 0; i < 2000; i += 1) await searchProducts(someBarcode());
+    for (let i = 0; i < WARM_UP; i += 1) await searchProducts(someBarcode());
 
     const exact = await timeEach(STORE_SAMPLES, someBarcode, searchProducts);
     // Full text, by how much of the catalogue a query matches: every match is ranked before
@@ -256,7 +258,7 @@ export default async function searchBench(): Promise<void> {
         echo: [] as number[],
         json: [] as number[],
       };
-      for (let i = 0; i < 1000; i += 1)
+      for (let i = 0; i < WARM_UP / 2; i += 1)
         for (const run of Object.values(rounds)) await run(someBarcode());
       // Alternate in blocks, so drift in the machine's load falls on all alike.
       for (let block = 0; block < 10; block += 1) {

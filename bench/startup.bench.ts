@@ -12,9 +12,10 @@ import path from 'node:path';
 import { installedBrowser, projectFolder } from '../service/shell/testing/browser-fixture.js';
 import { startVirtualDisplay } from '../service/shell/testing/xvfb.js';
 import { chromiumWindows } from '../service/shell/windows.js';
+import { sized } from './size.js';
 import { formatMs, median, report } from './stats.js';
 
-const RUNS = 7;
+const RUNS = sized(7, 1);
 
 function startOnce(dataDir: string, env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -27,7 +27,13 @@ export function formatMs(ms: number): string {
   return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
 }
 
+let reports = 0;
+
+/** How many tables of figures have been printed so far. */
+export const reportsPrinted = (): number => reports;
+
 export function report(title: string, rows: Record<string, string | number>): void {
+  reports += 1;
   console.log(`\n${title}`);
   for (const [label, value] of Object.entries(rows)) console.log(`  ${label.padEnd(44)} ${value}`);
 }

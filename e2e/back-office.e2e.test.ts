@@ -135,6 +135,8 @@ describe('a shift run from the shift tab', () => {
     await tab('الفواتير').click();
     await page.getByRole('tab', { name: 'اليوم (2)' }).waitFor();
     await expect(statusCells().allTextContents()).resolves.toEqual(['معلقة', 'معلقة']);
+    // Read by the built service's history worker, not by its fallback on the main thread.
+    expect(till.serviceOutput.join('')).not.toContain('The history reader failed');
 
     // ...and a sync from the catalogue tab sends them; shown again, they read synced.
     await tab('المنتجات').click();

@@ -2,7 +2,7 @@
 // Runs every check of the project in turn, each to the end even when an earlier one failed,
 // and closes with one summary line built from the runners' own reports: the test counts of
 // Vitest's JSON reports (unit and integration, then end to end), plus one entry per static check
-// (lint, format, type checks, build).
+// (lint, format, type checks, build, the benchmarks at a small size).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -65,6 +65,10 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 if (run('build', npm, ['run', 'build', '--silent'])) {
   passed += 1;
   runVitest('end-to-end tests', 'e2e.json', ['--config', 'e2e/vitest.config.ts']);
+  // Every benchmark once at a few hundred records: that each still runs through and prints
+  // its figures (it stops with an error otherwise). Its speed is not judged here.
+  if (run('benchmarks, small size', npx, ['tsx', 'bench/run.ts', '--small'])) passed += 1;
+  else failed += 1;
 } else {
   failed += 1;
 }

@@ -59,7 +59,7 @@ const jsonFields = (table: string, fields: readonly string[]): string =>
 // were written, with the product's current name (null once the product left the catalogue).
 // Newest first, rowid breaking ties within one second so the order is at least stable; SQLite
 // keeps a FROM subquery's ORDER BY when the outer query feeds it to group_concat.
-const HISTORY_JSON = `
+export const HISTORY_JSON = `
   SELECT '[' || COALESCE(group_concat(record, ','), '') || ']' FROM (
     SELECT ${jsonFields('i', INVOICE_COLUMNS.split(', '))} || ',"items":' || (
       SELECT json_group_array(json_object(

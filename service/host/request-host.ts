@@ -310,7 +310,7 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
 
   function write(connection: Connection, frame: ServiceFrame): void {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
-    let text: string;
+    let text: string | Buffer;
     try {
       text =
         frame.kind === 'reply' && frame.result instanceof PrebuiltJson
@@ -325,7 +325,8 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
         message: 'تعذر إرسال الجواب',
       } satisfies ServiceFrame);
     }
-    connection.socket.send(text);
+    // Always a text frame, also when the reply comes as UTF-8 bytes.
+    connection.socket.send(text, { binary: false });
   }
 
   function receive(connection: Connection, text: string): void {

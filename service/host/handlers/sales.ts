@@ -3,7 +3,8 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Invoice } from '../../../common/types.js';
-import { createInvoice, getAllInvoicesJson } from '../../database/sales.js';
+import { readHistoryJson } from '../../database/history-reader.js';
+import { createInvoice } from '../../database/sales.js';
 import {
   addCashTransaction,
   closeShift,
@@ -11,7 +12,7 @@ import {
   openShift,
 } from '../../database/shifts.js';
 import type { HandlerGroup } from '../handler-registry.js';
-import { PrebuiltJson } from '../prebuilt-json.js';
+import { FRAME_HEADROOM, PrebuiltJson } from '../prebuilt-json.js';
 
 export const salesHandlers: HandlerGroup = {
   requests: {
@@ -34,7 +35,8 @@ export const salesHandlers: HandlerGroup = {
       });
       return { id };
     },
-    'get-invoices': async () => new PrebuiltJson<Invoice[]>(await getAllInvoicesJson()),
+    // Read and encoded off this thread: a long history would hold up every scan meanwhile.
+    'get-invoices': async () => new PrebuiltJson<Invoice[]>(await readHistoryJson(FRAME_HEADROOM)),
     'get-active-shift': () => getActiveShift(),
     'open-shift': (_context, shiftId, openingFloat, cashierId) =>
       openShift(shiftId, openingFloat, cashierId),
