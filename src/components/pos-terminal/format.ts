@@ -3,9 +3,15 @@
 
 export const DINAR = 'د.ع';
 
-export const groupEnUs = (value: number): string => value.toLocaleString('en-US');
+// One formatter each, made once: `toLocaleString` builds a new one at every call, and every
+// scan draws a few dozen amounts. The texts are the same as `toLocaleString` gives.
+const EN_US = new Intl.NumberFormat('en-US');
+const DEFAULT_FORMAT = new Intl.NumberFormat();
+const SYNC_TIME = new Intl.DateTimeFormat('en-IQ', { hour: '2-digit', minute: '2-digit' });
 
-export const groupDefault = (value: number): string => value.toLocaleString();
+export const groupEnUs = (value: number): string => EN_US.format(value);
+
+export const groupDefault = (value: number): string => DEFAULT_FORMAT.format(value);
 
 /** An amount with en-US grouping and the dinar suffix. */
 export const dinars = (value: number): string => `${groupEnUs(value)} ${DINAR}`;
@@ -15,5 +21,5 @@ export function syncTimeText(lastSyncAt: string | null | undefined): string | nu
   if (lastSyncAt == null || lastSyncAt === '') return null;
   const when = new Date(lastSyncAt);
   if (Number.isNaN(when.getTime())) return null;
-  return when.toLocaleTimeString('en-IQ', { hour: '2-digit', minute: '2-digit' });
+  return SYNC_TIME.format(when);
 }
