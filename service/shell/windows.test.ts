@@ -68,6 +68,22 @@ describe('browser command line', () => {
   });
 });
 
+describe('a browser that does not come up', () => {
+  it.each([
+    ['a program that ends at once', process.execPath],
+    ['a path with no program', path.join(os.tmpdir(), 'no-such-browser', 'chromium')],
+  ])('fails the window without hanging: %s', async (_name, browserPath) => {
+    const profiles = mkdtempSync(path.join(os.tmpdir(), 'till-profiles-'));
+    try {
+      await expect(
+        chromiumWindows({ browserPath, profilesDir: profiles })({ profile: 'p', url: 'data:,' }),
+      ).rejects.toThrow('The browser ended before its window opened');
+    } finally {
+      rmSync(profiles, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('profile preferences', () => {
   let profile: string;
   const preferences = () =>

@@ -538,29 +538,39 @@ async function connectBrowser(started: StartedBrowser): Promise<Browser> {
   ]);
   const [, , , pipeWrite, pipeRead] = started.child.stdio;
   if (pipeWrite == null || pipeRead == null) throw new Error('The browser has no pipe');
-  const gone = started.exited.then(() => {
-    throw new Error('The browser ended before its window opened');
-  });
-  gone.catch(() => undefined);
-  const browser = await Promise.race([
-    puppeteer.connect({
-      transport: new PipeTransport(
-        pipeWrite as NodeJS.WritableStream,
-        pipeRead as NodeJS.ReadableStream,
-      ),
-      defaultViewport: null,
+  // A browser that ends, or never answers on its pipe, fails the window instead of hanging it.
+  let timer: NodeJS.Timeout | undefined;
+  const failed = Promise.race([
+    started.exited.then(() => {
+      throw new Error('The browser ended before its window opened');
     }),
-    gone,
+    new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('The browser did not open its window in time')),
+        BROWSER_START_MS,
+      );
+    }),
   ]);
+  failed.catch(() => undefined);
+  const connecting = puppeteer.connect({
+    transport: new PipeTransport(
+      pipeWrite as NodeJS.WritableStream,
+      pipeRead as NodeJS.ReadableStream,
+    ),
+    defaultViewport: null,
+  });
   try {
+    const browser = await Promise.race([connecting, failed]);
     await Promise.race([
-      browser.waitForTarget((target) => target.type() === 'page', { timeout: BROWSER_START_MS }),
-      gone,
+      browser.waitForTarget((target) => target.type() === 'page', { timeout: 0 }),
+      failed,
     ]);
     return browser;
   } catch (error) {
-    await browser.close().catch(() => undefined);
+    void connecting.then((browser) => browser.close()).catch(() => undefined);
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
