@@ -274,6 +274,7 @@ async function scansDuringRead() {
   try {
     await seedHistory(BIG_HISTORY);
     await prepareTill();
+    const reads = await time(2, () => getAllInvoicesJson());
     closeDatabase();
     service = await startService(store.dataDir);
     const scanner = await startScanner(
@@ -281,30 +282,50 @@ async function scansDuringRead() {
       Array.from({ length: PRODUCTS }, (_, i) => barcodeOf(i)),
     );
     const epoch = () => performance.timeOrigin + performance.now();
-    const reads: [number, number][] = [];
+    const windows: [number, number][] = [];
     let samples: [number, number][] = [];
     let opens: Drawn[] = [];
+    let answered: number[] = [];
     try {
       opens = await inBrowser(service.cashier, async (page) => {
         const drawn: Drawn[] = [];
+        // How long the page waits for its answer: read, sent and parsed.
+        await page.evaluate(`(() => {
+          const bridge = window.serviceBridge;
+          const invoke = bridge.invoke.bind(bridge);
+          window.answered = [];
+          bridge.invoke = async (channel, ...args) => {
+            const start = performance.now();
+            const answer = await invoke(channel, ...args);
+            if (channel === 'get-invoices') window.answered.push(performance.now() - start);
+            return answer;
+          };
+        })()`);
         // Scans alone first, for the floor of the same run.
         await new Promise((resolve) => setTimeout(resolve, 1000));
         for (let i = 0; i < OPENS; i += 1) {
           const from = epoch();
           drawn.push(await openInvoices(page));
-          reads.push([from, epoch()]);
+          windows.push([from, epoch()]);
           await page.getByRole('navigation').getByRole('button', { name: 'الكاشير' }).click();
           await page.getByTestId('scan-input').waitFor();
           await new Promise((resolve) => setTimeout(resolve, 300));
         }
+        answered = await page.evaluate<number[]>('window.answered');
         return drawn;
       });
     } finally {
       samples = await scanner.stop();
     }
-    const during = samples.filter(([at]) => reads.some(([from, to]) => at >= from && at <= to));
-    const quiet = samples.filter(([at]) => at < (reads[0]?.[0] ?? Infinity));
-    return { opens, during: during.map(([, ms]) => ms), quiet: quiet.map(([, ms]) => ms) };
+    const during = samples.filter(([at]) => windows.some(([from, to]) => at >= from && at <= to));
+    const quiet = samples.filter(([at]) => at < (windows[0]?.[0] ?? Infinity));
+    return {
+      opens,
+      answered,
+      read: Math.min(...reads),
+      during: during.map(([, ms]) => ms),
+      quiet: quiet.map(([, ms]) => ms),
+    };
   } finally {
     await service?.stop();
     store.dispose();
@@ -364,7 +385,7 @@ export default async function invoicesBench(): Promise<void> {
     await client.dispose();
   }
 
-  const { opens, during, quiet } = await scansDuringRead();
+  const { opens, answered, read, during, quiet } = await scansDuringRead();
   const loads = opens.map((drawn) => drawn.ms);
   const p99 = percentile(during, 0.99);
   report(
@@ -373,6 +394,10 @@ export default async function invoicesBench(): Promise<void> {
       'the tab opened to its first rows (whole load)': `median ${formatMs(median(loads))}, slowest ${formatMs(Math.max(...loads))}`,
       [`  goal ≤ ${GOAL_BIG_FIRST_ROWS_MS} ms`]:
         Math.max(...loads) <= GOAL_BIG_FIRST_ROWS_MS ? 'met' : 'MISSED',
+      'where the time goes:': '',
+      '  the store writing the JSON (getAllInvoicesJson)': formatMs(read),
+      '  get-invoices in the page: read, sent, parsed': `median ${formatMs(median(answered))}`,
+      '  the answer to its first rows drawn': `median ${formatMs(median(loads) - median(answered))}`,
       'scans before the reads: count, median, p99': `${quiet.length}, ${formatMs(median(quiet))}, ${formatMs(percentile(quiet, 0.99))}`,
       'scans during the reads: count, median': `${during.length}, ${formatMs(median(during))}`,
       'scans during the reads: p99': formatMs(p99),

@@ -25,6 +25,7 @@ import {
   screenshot,
   signIn,
   simCashiers,
+  syncEverySecond,
   tillForEachTest,
   until,
   type TillUnderTest,
@@ -180,17 +181,21 @@ describe('the settings screen', () => {
         page.getByRole('combobox', { name: 'معدل المزامنة التلقائية' }).textContent(),
       ).resolves.toContain('كل 30 دقيقة (بطيء)');
 
-      // The service started on the 30-minute period; a pass (its invoice push) that comes
-      // within the next minute or so can only come from the period chosen now.
+      // The choice is stored and restarts the cycle.
       const beforeChoice = serviceLines().length;
       await choosePeriod('كل دقيقة واحدة (سريع)');
       await until(() => lineIndex(RESTARTED_PULL, beforeChoice) >= 0, 'the restarted cycle');
-      await until(
-        () => lineIndex('[Sync] Push failed:', beforeChoice) >= 0,
-        'a pass of the one-minute cycle',
-        90000,
-      );
       await expect(invoke('get-setting', 'sync_interval_ms')).resolves.toBe('60000');
+      // The restarted cycle runs on the stored period. The service started on 30 minutes, so a
+      // pass (its invoice push) soon after a one-second period is stored, the way the screen
+      // stores its choice, can only come from that period; a minute's wait would prove no more.
+      const beforeShort = serviceLines().length;
+      await syncEverySecond(page);
+      await until(() => lineIndex(RESTARTED_PULL, beforeShort) >= 0, 'the restarted cycle');
+      await until(
+        () => lineIndex('[Sync] Push failed:', beforeShort) >= 0,
+        'a pass of the one-second cycle',
+      );
     },
   );
 });

@@ -558,6 +558,10 @@ async function connectBrowser(started: StartedBrowser): Promise<Browser> {
       pipeRead as NodeJS.ReadableStream,
     ),
     defaultViewport: null,
+    // Nothing here reads puppeteer's requests; with them watched, every bridge frame the page
+    // gets (tens of megabytes for a long sales history) is copied into this process and
+    // parsed on the thread that answers the scans.
+    networkEnabled: false,
   });
   try {
     const browser = await Promise.race([connecting, failed]);

@@ -108,11 +108,13 @@ describe('pushInvoices', () => {
 
   it('keeps a sale written while the push waits for the server pending', async () => {
     const sent = await shop.sale();
-    till.sim.faults.delay(150, 'push');
-    const pushing = pushInvoices();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const during = await shop.sale();
-    expect(await pushing).toBe(true);
+    // Written once the server holds the push and before it answers, however slow the machine.
+    let during = '';
+    till.sim.faults.onAccepted = async () => {
+      during = await shop.sale();
+    };
+    expect(await pushInvoices()).toBe(true);
+    expect(till.sim.state.receivedOf('invoice').has(during)).toBe(false);
     expect(statusOf('invoices', sent)).toBe('SYNCED');
     expect(statusOf('invoices', during)).toBe('PENDING');
   });

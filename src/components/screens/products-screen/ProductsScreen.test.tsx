@@ -1,10 +1,10 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../../../common/types';
 import { createFakeBridge, type FakeHandlers } from '../../../testing/fake-bridge';
 import { renderWithBridge } from '../../../testing/render';
-import { ProductsScreen } from './index';
+import { ProductsScreen, SEARCH_DELAY_MS } from './index';
 
 const product = (id: string, fields: Partial<Product> = {}): Product => ({
   id,
@@ -30,7 +30,11 @@ const catalogue = [
 function draw(handlers: FakeHandlers) {
   const fake = createFakeBridge({ 'get-products': () => catalogue, ...handlers });
   renderWithBridge(<ProductsScreen />, fake.bridge);
-  return { fake, user: userEvent.setup() };
+  // Under fake timers the typing moves the clock on instead of waiting for it.
+  const user = vi.isFakeTimers()
+    ? userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) })
+    : userEvent.setup();
+  return { fake, user };
 }
 
 const notice = (text: string) => screen.findByText(text, { selector: '[data-title]' });
@@ -148,14 +152,37 @@ describe('ProductsScreen manual sync', () => {
 });
 
 describe('ProductsScreen search', () => {
+  // The debounce is waited out on a fake clock, as the debounce's own tests do. Testing Library
+  // ends each step with a timer of 0 that it moves on itself only under Jest's clock, so it is
+  // shown this one as Jest's.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Object.assign(globalThis, { jest: { advanceTimersByTime: vi.advanceTimersByTime } });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'jest');
+    vi.useRealTimers();
+  });
+  /** The clock moved on by `ms`, with the answers that were due drawn. */
+  const pause = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const loaded = async () => {
+    await pause(0);
+    expect(screen.getByText('منتج q1')).toBeInTheDocument();
+  };
+  const searches = (fake: ReturnType<typeof draw>['fake']) =>
+    fake.calls.filter((c) => c.channel === 'search-products').map((c) => c.args);
+
   it('asks once typing pauses, with the text trimmed, and shows the results only', async () => {
     const { fake, user } = draw({ 'search-products': (query) => [product(`hit-${query}`)] });
-    await screen.findByText('منتج q1');
+    await loaded();
     await user.click(screen.getByRole('button', { name: 'سريع' }));
     await user.type(screen.getByPlaceholderText('بحث بالاسم أو الباركود...'), '  حليب ');
     // the list follows the text at once, the results the debounced text
     expect(heading()).toHaveTextContent('نتائج البحث (0)');
-    expect(await screen.findByText('منتج hit-حليب')).toBeInTheDocument();
+    await pause(SEARCH_DELAY_MS - 1);
+    expect(searches(fake)).toEqual([]);
+    await pause(1);
+    expect(screen.getByText('منتج hit-حليب')).toBeInTheDocument();
     expect(heading()).toHaveTextContent('نتائج البحث (1)');
     expect(fake.calls.filter((c) => c.channel === 'search-products')).toEqual([
       { channel: 'search-products', args: ['حليب'] },
@@ -173,9 +200,10 @@ describe('ProductsScreen search', () => {
     ['Persian', '۶۲۶۱۰۰۰۰۰۰۰۰۹'],
   ])('asks for a barcode typed with %s digits in 0-9', async (_keyboard, typed) => {
     const { fake, user } = draw({ 'search-products': (query) => [product(`hit-${query}`)] });
-    await screen.findByText('منتج q1');
+    await loaded();
     await user.type(screen.getByPlaceholderText('بحث بالاسم أو الباركود...'), typed);
-    expect(await screen.findByText('منتج hit-6261000000009')).toBeInTheDocument();
+    await pause(SEARCH_DELAY_MS);
+    expect(screen.getByText('منتج hit-6261000000009')).toBeInTheDocument();
     expect(fake.calls.filter((c) => c.channel === 'search-products').map((c) => c.args)).toEqual([
       ['6261000000009'],
     ]);
@@ -185,18 +213,19 @@ describe('ProductsScreen search', () => {
 
   it('sends nothing for a text of spaces', async () => {
     const { fake, user } = draw({ 'search-products': () => [] });
-    await screen.findByText('منتج q1');
+    await loaded();
     await user.type(screen.getByPlaceholderText('بحث بالاسم أو الباركود...'), '   ');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await pause(SEARCH_DELAY_MS + 100);
     expect(heading()).toHaveTextContent('المنتجات (3)');
     expect(fake.channels()).toEqual(['get-products']);
   });
 
   it('shows "لم يتم العثور على منتجات" for no match', async () => {
     const { user } = draw({ 'search-products': () => [] });
-    await screen.findByText('منتج q1');
+    await loaded();
     await user.type(screen.getByPlaceholderText('بحث بالاسم أو الباركود...'), 'zzz');
-    expect(await screen.findByText('لم يتم العثور على منتجات')).toBeInTheDocument();
+    await pause(SEARCH_DELAY_MS);
+    expect(screen.getByText('لم يتم العثور على منتجات')).toBeInTheDocument();
     expect(screen.getByText('جرب البحث بكلمة مختلفة')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'مزامنة الآن' })).toHaveLength(1);
   });
@@ -206,19 +235,20 @@ describe('ProductsScreen search', () => {
     const { fake, user } = draw({
       'search-products': (query) => (query === 'حل' ? slow.promise : [product('new')]),
     });
-    await screen.findByText('منتج q1');
+    await loaded();
     const field = screen.getByPlaceholderText('بحث بالاسم أو الباركود...');
     await user.type(field, 'حل');
-    await waitFor(() => expect(screen.getByTestId('list-heading')).toHaveTextContent('(0)'));
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(screen.getByTestId('list-heading')).toHaveTextContent('(0)');
+    await pause(SEARCH_DELAY_MS + 50);
     await user.type(field, 'يب');
-    expect(await screen.findByText('منتج new')).toBeInTheDocument();
+    await pause(SEARCH_DELAY_MS);
+    expect(screen.getByText('منتج new')).toBeInTheDocument();
     expect(fake.calls.filter((c) => c.channel === 'search-products').map((c) => c.args)).toEqual([
       ['حل'],
       ['حليب'],
     ]);
     slow.resolve([product('stale')]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     expect(lineIds()).toEqual(['new']);
   });
 
@@ -228,14 +258,14 @@ describe('ProductsScreen search', () => {
       'search-products': (query) =>
         query === 'حليب' ? [product('milk')] : Promise.reject(new Error('x')),
     });
-    await screen.findByText('منتج q1');
+    await loaded();
     const field = screen.getByPlaceholderText('بحث بالاسم أو الباركود...');
     await user.type(field, 'حليب');
-    await screen.findByText('منتج milk');
+    await pause(SEARCH_DELAY_MS);
+    expect(screen.getByText('منتج milk')).toBeInTheDocument();
     await user.type(field, ' كامل');
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('[ProductsScreen] Search failed:', expect.any(Error)),
-    );
+    await pause(SEARCH_DELAY_MS);
+    expect(log).toHaveBeenCalledWith('[ProductsScreen] Search failed:', expect.any(Error));
     expect(lineIds()).toEqual(['milk']);
     expect(noticeTexts()).toEqual([]);
   });
