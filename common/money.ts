@@ -170,10 +170,20 @@ export type NumberStyle = 'en-US' | 'default' | 'ar-IQ' | 'plain';
 export function formatAmount(value: number, style: NumberStyle = 'en-US'): string {
   const amount = roundMoney(value);
   if (style === 'plain') return String(amount);
-  const options: Intl.NumberFormatOptions = { maximumFractionDigits: MONEY_DECIMALS };
-  return style === 'default'
-    ? amount.toLocaleString(undefined, options)
-    : amount.toLocaleString(style, options);
+  return numberFormat(style).format(amount);
+}
+
+// One formatter a style, made once: `toLocaleString` builds a new one at every call, and every
+// scan draws a few dozen amounts.
+const formats = new Map<NumberStyle, Intl.NumberFormat>();
+function numberFormat(style: Exclude<NumberStyle, 'plain'>): Intl.NumberFormat {
+  let format = formats.get(style);
+  if (format === undefined) {
+    const options: Intl.NumberFormatOptions = { maximumFractionDigits: MONEY_DECIMALS };
+    format = new Intl.NumberFormat(style === 'default' ? undefined : style, options);
+    formats.set(style, format);
+  }
+  return format;
 }
 
 /** An amount and the dinar suffix: "1,500 د.ع". */

@@ -239,6 +239,58 @@ describe('start-up order', () => {
     expect(log.at(-1)).toBe('update check');
   });
 
+  it('starts the cashier browser before the store, with the options the window opens with', async () => {
+    const shell = fakeShell();
+    const order: string[] = [];
+    const prepare = shell.prepareWindow?.bind(shell);
+    shell.prepareWindow = (windowOptions) => {
+      order.push('prepare');
+      return prepare?.(windowOptions) ?? (() => undefined);
+    };
+    const { till } = await start({
+      shell,
+      overrides: {
+        initDatabase: () => {
+          order.push('store');
+          initDatabase();
+        },
+      },
+    });
+    expect(order.slice(0, 2)).toEqual(['prepare', 'store']);
+    const [early] = shell.prepared;
+    const cashier = shell.window('cashier')?.options;
+    // What makes up the browser's command line is the same; only the page differs.
+    for (const key of ['profile', 'size', 'position', 'fullScreen', 'devTools', 'title'] as const) {
+      expect(cashier?.[key]).toEqual(early?.options[key]);
+    }
+    expect(shell.prepared).toHaveLength(1);
+    await till.quit();
+    expect(early?.dropped).toBe(true);
+  });
+
+  it.each([
+    ['headless', { headlessFile: 'addresses.json' }],
+    ['with the development server', { devServerUrl: 'http://127.0.0.1:5173/' }],
+  ])('starts the cashier browser ahead only as it will open it: %s', async (_name, service) => {
+    const shell = fakeShell();
+    await start({
+      shell,
+      service: {
+        dataDir,
+        ...service,
+        ...('headlessFile' in service
+          ? { headlessFile: path.join(dataDir, service.headlessFile) }
+          : {}),
+      },
+    });
+    expect(shell.prepared.map((entry) => entry.options.devTools)).toEqual(
+      'headlessFile' in service ? [] : [true],
+    );
+    expect(shell.windows.map((w) => w.options.devTools)).toEqual(
+      'headlessFile' in service ? [] : [true, undefined],
+    );
+  });
+
   it('still opens the display when the cashier window cannot open', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { till } = await start({ shell: fakeShell({ failing: ['cashier'] }) });
@@ -615,8 +667,12 @@ describe('a second start on the same data folder', () => {
     const first = await start();
     const raised = first.shell.window('cashier')?.raised ?? 0;
     const store = vi.fn();
-    await expect(start({ overrides: { initDatabase: store } })).rejects.toThrow(AlreadyRunning);
+    const second = fakeShell();
+    await expect(start({ shell: second, overrides: { initDatabase: store } })).rejects.toThrow(
+      AlreadyRunning,
+    );
     expect(store).not.toHaveBeenCalled();
+    expect(second.prepared).toEqual([]);
     expect(first.shell.window('cashier')?.raised).toBe(raised + 1);
     expect(first.shell.windows).toHaveLength(2);
     expect(first.till.windowExists('cashier')).toBe(true);

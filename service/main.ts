@@ -165,6 +165,22 @@ export async function startService(
   }
   // From here on this process owns the folder: leftovers of an earlier run may be cleared.
 
+  // The cashier window's browser takes longer to come up than everything up to its step
+  // below, so it starts now, on its empty opening page; the till's page comes at its step.
+  const cashierLaunch = {
+    profile: 'cashier',
+    size: CASHIER_SIZE,
+    devTools: options.devServerUrl !== undefined,
+  };
+  let dropPreparedWindow: (() => void) | undefined;
+  if (!headless) {
+    try {
+      dropPreparedWindow = shell.prepareWindow?.({ ...cashierLaunch, url: '' });
+    } catch {
+      // it opens at its step then, and says there what is wrong
+    }
+  }
+
   // 1. The store. A failure is logged and the start-up goes on, so both windows still open; a
   // store that is missing from its folder is waited for (the cashier window says so).
   const openStore = (): boolean => {
@@ -271,10 +287,8 @@ export async function startService(
 
   const createWindow = () =>
     slots.open('cashier', {
-      profile: 'cashier',
+      ...cashierLaunch,
       url: pageAddress('cashier'),
-      size: CASHIER_SIZE,
-      devTools: options.devServerUrl !== undefined,
       carryStorageFrom,
       onLoad: () => {
         loadMessagePending = true;
@@ -317,6 +331,7 @@ export async function startService(
     if (quitting) return done;
     quitting = true;
     stopStoreNotices();
+    dropPreparedWindow?.();
     await slots.closeAll();
     dependencies.stopBackgroundWork();
     await host.close();

@@ -5,6 +5,7 @@ import {
   deleteProductsNotIn,
   getAllProducts,
   searchProducts,
+  searchProductsJson,
   upsertProduct,
   writeProduct,
 } from './catalogue.js';
@@ -133,6 +134,22 @@ describe('searchProducts', () => {
     expect(await ids('fresh')).toEqual(['a']);
     expect(ftsCount()).toBe(1);
   });
+});
+
+describe('searchProductsJson', () => {
+  it.each(['', '777', 'rice', 'ri', 'RICE gr', 'none', 'x"y'])(
+    'reads back as what searchProducts answers for %j, order and numbers included',
+    async (query) => {
+      await seed(
+        { ...product('a', 'rice green', '777'), price: 0.1 + 0.2, stock: 2.5, isQuickAccess: 1 },
+        { ...product('b', 'rice', '778'), wholesalePrice: 1 / 3, category: 'حبوب', image: 'x.png' },
+        { ...product('c', 'rice green tea "x"y', null), itemsPerCarton: 0, price: 1e21 },
+        ...Array.from({ length: 30 }, (_, i) => product(`r${i}`, `rice ${'ripe '.repeat(i)}`)),
+      );
+      const text = await searchProductsJson(query);
+      expect(JSON.parse(text)).toStrictEqual(await searchProducts(query));
+    },
+  );
 });
 
 describe('getAllProducts', () => {

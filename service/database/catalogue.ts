@@ -5,6 +5,35 @@ import { preparedStatements } from './connection.js';
 
 const SEARCH_LIMIT = 20;
 
+/** Every column of a product, in the table's order, the way the page gets a `Product`. */
+const PRODUCT_COLUMNS = [
+  'id',
+  'name',
+  'barcode',
+  'price',
+  'stock',
+  'updatedAt',
+  'wholesalePrice',
+  'itemsPerCarton',
+  'category',
+  'image',
+  'isQuickAccess',
+] as const;
+
+// SQLite writes each real with the digits that read back as the same number, so this parses to
+// the very record `SELECT *` gives.
+const PRODUCT_JSON = `json_object(${PRODUCT_COLUMNS.map((c) => `'${c}', p.${c}`).join(', ')})`;
+
+// Best first by BM25 (what `rank` gives), with the best 20 picked from the index alone and
+// only they joined: ordering by the `rank` column makes FTS5 sort every match in a statement
+// of its own and read each one's id, a third more time when a prefix matches the whole
+// catalogue. Equal scores go by rowid, so the order is stable.
+const BEST_MATCHES = `SELECT rowid AS entry, bm25(products_fts) AS score FROM products_fts
+       WHERE products_fts MATCH ? ORDER BY score, entry LIMIT ?`;
+const BEST_JOINED = `(${BEST_MATCHES}) best
+     JOIN products_fts f ON f.rowid = best.entry
+     JOIN products p ON p.rowid = best.entry AND p.id = f.id`;
+
 const statements = preparedStatements((db) => ({
   // COLLATE BINARY is SQLite's default: plain code-point order, case matters.
   allProducts: db.prepare<[], Product>(
@@ -13,19 +42,21 @@ const statements = preparedStatements((db) => ({
   byBarcode: db.prepare<[barcode: string], Product>(
     'SELECT * FROM products WHERE barcode = ? ORDER BY rowid LIMIT 1',
   ),
-  // Best first by BM25 (what `rank` gives), with the best 20 picked from the index alone and
-  // only they joined: ordering by the `rank` column makes FTS5 sort every match in a statement
-  // of its own and read each one's id, a third more time when a prefix matches the whole
-  // catalogue. Equal scores go by rowid, so the order is stable.
   fullText: db.prepare<[phrase: string, limit: number], Product>(
-    `SELECT p.* FROM (
-       SELECT rowid AS entry, bm25(products_fts) AS score FROM products_fts
-       WHERE products_fts MATCH ? ORDER BY score, entry LIMIT ?
-     ) best
-     JOIN products_fts f ON f.rowid = best.entry
-     JOIN products p ON p.rowid = best.entry AND p.id = f.id
-     ORDER BY best.score, best.entry`,
+    `SELECT p.* FROM ${BEST_JOINED} ORDER BY best.score, best.entry`,
   ),
+  // The same two answers as JSON text, for the bridge: a scan's answer then never becomes a
+  // JavaScript object on the service's side only to be written out again.
+  byBarcodeJson: db
+    .prepare<[barcode: string], string>(
+      `SELECT json_array(${PRODUCT_JSON}) FROM products p WHERE barcode = ? ORDER BY rowid LIMIT 1`,
+    )
+    .pluck(),
+  fullTextJson: db
+    .prepare<[phrase: string, limit: number], string>(
+      `SELECT json_group_array(${PRODUCT_JSON} ORDER BY best.score, best.entry) FROM ${BEST_JOINED}`,
+    )
+    .pluck(),
   upsert: db.prepare(
     `INSERT INTO products
        (id, name, barcode, price, stock, updatedAt, wholesalePrice, itemsPerCarton, category, image, isQuickAccess)
@@ -61,6 +92,15 @@ export async function searchProducts(query: string | null | undefined): Promise<
   const exact = byBarcode.get(query);
   if (exact !== undefined) return [exact];
   return fullText.all(toPrefixPhrase(query), SEARCH_LIMIT);
+}
+
+/** What `searchProducts` answers, as JSON text (`[]` for none). */
+export async function searchProductsJson(query: string | null | undefined): Promise<string> {
+  if (query == null || query === '') return '[]';
+  const { byBarcodeJson, fullTextJson } = statements();
+  return (
+    byBarcodeJson.get(query) ?? (fullTextJson.get(toPrefixPhrase(query), SEARCH_LIMIT) as string)
+  );
 }
 
 // SQLite has no boolean; a pull may send true/false for the quick-access flag.

@@ -20,7 +20,7 @@ export type RequestHandler<C extends HandledRequest> = (
 ) => HandlerAnswer<C> | Promise<HandlerAnswer<C>>;
 
 /** Channels whose handler may answer its JSON text already written, which is sent as it is. */
-export type PrebuiltAnswerChannel = 'get-invoices';
+export type PrebuiltAnswerChannel = 'get-invoices' | 'search-products';
 
 export type HandlerAnswer<C extends HandledRequest> = C extends PrebuiltAnswerChannel
   ? RequestAnswer<C> | PrebuiltJson<RequestAnswer<C>>

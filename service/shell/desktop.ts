@@ -8,10 +8,21 @@ import { findBrowser } from './browser-path.js';
 import { systemDialogs, type Dialogs } from './dialogs.js';
 import { currentOs } from './platform.js';
 import { systemPrinters, type Printers } from './printers.js';
-import { chromiumWindows, type OpenWindow } from './windows.js';
+import {
+  chromiumWindowSystem,
+  type ChromiumWindowSystem,
+  type OpenWindow,
+  type WindowOptions,
+} from './windows.js';
 
 export interface TillShell {
   openWindow: OpenWindow;
+  /**
+   * Starts the browser of a window that `openWindow` will be asked for with the same options,
+   * so that it comes up while the service is still starting; answers a function that ends it
+   * if it is never taken. Where absent, windows start when they are opened.
+   */
+  prepareWindow?(options: WindowOptions): () => void;
   dialogs: Dialogs;
   printers: Printers;
   /** True where an application keeps running with no window open (macOS). */
@@ -30,17 +41,17 @@ export interface DesktopShellOptions {
 }
 
 export function createDesktopShell(options: DesktopShellOptions): TillShell {
-  let browserPath: string | undefined;
+  let windows: ChromiumWindowSystem | undefined;
+  // Looked up at the first window, so a headless run needs no browser at all.
+  const system = () =>
+    (windows ??= chromiumWindowSystem({
+      browserPath: findBrowser({ explicit: options.browserPath }),
+      profilesDir: options.profilesDir(),
+      env: options.env,
+    }));
   return {
-    openWindow: async (windowOptions) => {
-      // Looked up at the first window, so a headless run needs no browser at all.
-      browserPath ??= findBrowser({ explicit: options.browserPath });
-      return chromiumWindows({
-        browserPath,
-        profilesDir: options.profilesDir(),
-        env: options.env,
-      })(windowOptions);
-    },
+    openWindow: async (windowOptions) => system().open(windowOptions),
+    prepareWindow: (windowOptions) => system().prepare(windowOptions),
     dialogs: systemDialogs(),
     printers: systemPrinters(),
     keepsRunningWithoutWindows: currentOs === 'darwin',

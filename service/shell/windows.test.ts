@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import { startVirtualDisplay, type VirtualDisplay } from './testing/xvfb.js';
 import {
   browserArguments,
   chromiumWindows,
+  chromiumWindowSystem,
   evaluateSettled,
   fillBounds,
   fitWithin,
@@ -65,6 +66,22 @@ describe('browser command line', () => {
     const page = decodeURIComponent(openingPage('<b>"x" & y</b>'));
     expect(page).toContain('<title>&#60;b&#62;&#34;x&#34; &#38; y&#60;/b&#62;</title>');
     expect(decodeURIComponent(openingPage(undefined))).toContain('<title></title>');
+  });
+});
+
+describe('a browser that does not come up', () => {
+  it.each([
+    ['a program that ends at once', process.execPath],
+    ['a path with no program', path.join(os.tmpdir(), 'no-such-browser', 'chromium')],
+  ])('fails the window without hanging: %s', async (_name, browserPath) => {
+    const profiles = mkdtempSync(path.join(os.tmpdir(), 'till-profiles-'));
+    try {
+      await expect(
+        chromiumWindows({ browserPath, profilesDir: profiles })({ profile: 'p', url: 'data:,' }),
+      ).rejects.toThrow('The browser ended before its window opened');
+    } finally {
+      rmSync(profiles, { recursive: true, force: true });
+    }
   });
 });
 
@@ -238,6 +255,27 @@ const loaded = (window: AppWindow) =>
   );
 const browserOf = (window: AppWindow) => (window as unknown as { browser: Browser }).browser;
 
+/** The main browser processes (not their helpers) running on a profile folder, by pid. */
+function browsersOn(profileDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (
+      args.includes(`--user-data-dir=${profileDir}`) &&
+      !args.some((a) => a.startsWith('--type='))
+    ) {
+      found.push(Number(entry));
+    }
+  }
+  return found;
+}
+
 describe.skipIf(missing !== undefined)(
   `real app windows under Xvfb${missing === undefined ? '' : ` (skipped: ${missing})`}`,
   () => {
@@ -407,6 +445,49 @@ describe.skipIf(missing !== undefined)(
       } finally {
         await old.close();
       }
+    });
+
+    it('takes the browser started ahead for the same options, and starts afresh for others', async () => {
+      const system = chromiumWindowSystem({
+        browserPath: installedBrowser() as string,
+        profilesDir: profiles,
+        env: display.env,
+      });
+      const launch = { profile: 'ahead', url: '', size: { width: 1200, height: 800 } };
+      const profileDir = path.join(profiles, 'ahead');
+      system.prepare(launch);
+      const [early] = browsersOn(profileDir);
+      expect(early).toBeDefined();
+      const window = (await system.open({ ...launch, url })) as ChromiumWindow;
+      try {
+        expect(window.pid).toBe(early);
+        await loaded(window);
+      } finally {
+        await window.close();
+      }
+
+      // Other options (here a size) make another command line: the early one is ended.
+      system.prepare(launch);
+      const [stale] = browsersOn(profileDir);
+      const other = (await system.open({
+        ...launch,
+        url,
+        size: { width: 800, height: 600 },
+      })) as ChromiumWindow;
+      try {
+        expect(other.pid).not.toBe(stale);
+        await vi.waitFor(() => expect(browsersOn(profileDir)).toEqual([other.pid]), {
+          timeout: 10000,
+        });
+      } finally {
+        await other.close();
+      }
+
+      // One never taken ends when dropped.
+      const drop = system.prepare(launch);
+      expect(browsersOn(profileDir)).toHaveLength(1);
+      drop();
+      await vi.waitFor(() => expect(browsersOn(profileDir)).toEqual([]), { timeout: 10000 });
     });
 
     it.each([

@@ -3,9 +3,10 @@
 // pipe; no debugging port is ever opened. Bounds, full screen and the title go through the
 // protocol, and a window counts as closed once its page closes or its browser process ends.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page, type Protocol } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { Display } from './displays.js';
 import { runsAsRoot } from './platform.js';
 
@@ -64,6 +65,8 @@ export interface ChromiumWindowsOptions {
 
 const FULL_SCREEN_SETTLE_MS = 2000;
 const BROWSER_EXIT_MS = 5000;
+/** How long a started browser may take to show its first page. */
+const BROWSER_START_MS = 30000;
 
 /**
  * Chosen by hand instead of puppeteer's defaults, which are made for test automation (an
@@ -285,22 +288,19 @@ class ChromiumWindow implements AppWindow {
   private readonly exited: Promise<void>;
 
   constructor(
+    private readonly started: StartedBrowser,
     private readonly browser: Browser,
     private readonly page: Page,
     private readonly pageSession: CDPSession,
     private readonly browserSession: CDPSession,
     private readonly options: WindowOptions,
   ) {
-    const child = browser.process();
-    this.exited =
-      child === null || child.exitCode !== null || child.signalCode !== null
-        ? Promise.resolve()
-        : new Promise((resolve) => child.once('exit', () => resolve()));
+    this.exited = started.exited;
   }
 
   /** The browser's process id; the window tests end it the way a crash or a kill would. */
   get pid(): number | undefined {
-    return this.browser.process()?.pid;
+    return this.started.child.pid;
   }
 
   get closed(): boolean {
@@ -440,7 +440,7 @@ class ChromiumWindow implements AppWindow {
         this.exited.then(() => false),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(true), BROWSER_EXIT_MS).unref()),
       ]);
-      if (late) this.browser.process()?.kill('SIGKILL');
+      if (late) killBrowser(this.started.child);
       await this.exited;
     })();
     return this.shutdown;
@@ -521,41 +521,184 @@ class ChromiumWindow implements AppWindow {
   }
 }
 
-export function chromiumWindows(system: ChromiumWindowsOptions): OpenWindow {
-  return async (options) => {
-    const profileDir = path.join(system.profilesDir, options.profile);
-    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-    writeProfilePreferences(profileDir);
-    const browser = await puppeteer.launch({
-      executablePath: system.browserPath,
-      pipe: true,
-      headless: false,
-      defaultViewport: null,
-      ignoreDefaultArgs: true,
-      args: browserArguments(options, profileDir),
-      env: system.env ?? process.env,
-      // Nothing here reads puppeteer's requests; with them watched, every bridge frame the page
-      // gets (tens of megabytes for a long sales history) is copied into this process and
-      // parsed on the thread that answers the scans.
-      networkEnabled: false,
-      // The service decides when its windows go; a signal reaches the service, not puppeteer.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    try {
-      const page = (await browser.pages())[0];
-      if (page === undefined) throw new Error('The app window opened no page');
-      const pageSession = await page.createCDPSession();
-      const browserSession = await browser.target().createCDPSession();
-      const window = new ChromiumWindow(browser, page, pageSession, browserSession, options);
-      await window.attach();
-      return window;
-    } catch (error) {
-      await browser.close().catch(() => undefined);
-      throw error;
+/** A window's browser process, started and not yet spoken to. */
+export interface StartedBrowser {
+  readonly child: ChildProcess;
+  /** Its command line; a window asked with other options does not take it. */
+  readonly args: readonly string[];
+  /** Settles when the process has ended, whyever it did. */
+  readonly exited: Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+
+/** Ends the browser and its helpers (on POSIX it leads a process group of its own). */
+function killBrowser(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  try {
+    if (process.platform === 'win32') child.kill();
+    else process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+// A service that ends without closing its windows must not leave them behind.
+process.on('exit', () => {
+  for (const child of running) killBrowser(child);
+});
+
+/**
+ * Starts a window's browser process; nothing waits for it here. It is started by hand rather
+ * than by puppeteer, so that it can be on its way before puppeteer (a fifth of a second to
+ * load) is loaded at all: the till starts its cashier window's browser while the store opens.
+ */
+export function startBrowser(
+  system: ChromiumWindowsOptions,
+  options: WindowOptions,
+): StartedBrowser {
+  const profileDir = path.join(system.profilesDir, options.profile);
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  writeProfilePreferences(profileDir);
+  const args = browserArguments(options, profileDir);
+  // The DevTools protocol goes over descriptors 3 and 4, never a port.
+  const child = spawn(system.browserPath, [...args, '--remote-debugging-pipe'], {
+    detached: process.platform !== 'win32',
+    env: system.env ?? process.env,
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  // Nothing reads the pipe until puppeteer is there; a browser that dies meanwhile must not
+  // become an unhandled error.
+  for (const pipe of [child.stdio[3], child.stdio[4]]) pipe?.on('error', () => undefined);
+  const exited = new Promise<void>((resolve) => {
+    const done = () => {
+      running.delete(child);
+      resolve();
+    };
+    child.once('exit', done);
+    // A browser that could not be started at all has no exit to report.
+    child.once('error', done);
+  });
+  return { child, args, exited };
+}
+
+/** Connects to a started browser over its pipe, once it shows its first page. */
+async function connectBrowser(started: StartedBrowser): Promise<Browser> {
+  const [{ default: puppeteer }, { PipeTransport }] = await Promise.all([
+    import('puppeteer-core'),
+    import('puppeteer-core/internal/node/PipeTransport.js'),
+  ]);
+  const [, , , pipeWrite, pipeRead] = started.child.stdio;
+  if (pipeWrite == null || pipeRead == null) throw new Error('The browser has no pipe');
+  // A browser that ends, or never answers on its pipe, fails the window instead of hanging it.
+  let timer: NodeJS.Timeout | undefined;
+  const failed = Promise.race([
+    started.exited.then(() => {
+      throw new Error('The browser ended before its window opened');
+    }),
+    new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('The browser did not open its window in time')),
+        BROWSER_START_MS,
+      );
+    }),
+  ]);
+  failed.catch(() => undefined);
+  const connecting = puppeteer.connect({
+    transport: new PipeTransport(
+      pipeWrite as NodeJS.WritableStream,
+      pipeRead as NodeJS.ReadableStream,
+    ),
+    defaultViewport: null,
+    // Nothing here reads puppeteer's requests; with them watched, every bridge frame the page
+    // gets (tens of megabytes for a long sales history) is copied into this process and
+    // parsed on the thread that answers the scans.
+    networkEnabled: false,
+  });
+  try {
+    const browser = await Promise.race([connecting, failed]);
+    await Promise.race([
+      browser.waitForTarget((target) => target.type() === 'page', { timeout: 0 }),
+      failed,
+    ]);
+    return browser;
+  } catch (error) {
+    void connecting.then((browser) => browser.close()).catch(() => undefined);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface ChromiumWindowSystem {
+  open: OpenWindow;
+  /**
+   * Starts the browser of a window to come; the next `open` of the same profile with the same
+   * options takes it. Answers a function that ends it if it was never taken.
+   */
+  prepare(options: WindowOptions): () => void;
+}
+
+export function chromiumWindowSystem(system: ChromiumWindowsOptions): ChromiumWindowSystem {
+  const prepared = new Map<string, StartedBrowser>();
+
+  function take(options: WindowOptions): StartedBrowser {
+    const early = prepared.get(options.profile);
+    prepared.delete(options.profile);
+    if (early !== undefined && early.child.exitCode === null && early.child.signalCode === null) {
+      const profileDir = path.join(system.profilesDir, options.profile);
+      const args = browserArguments(options, profileDir);
+      if (args.length === early.args.length && args.every((arg, i) => arg === early.args[i])) {
+        return early;
+      }
     }
+    if (early !== undefined) killBrowser(early.child);
+    return startBrowser(system, options);
+  }
+
+  return {
+    prepare(options) {
+      const started = startBrowser(system, options);
+      const earlier = prepared.get(options.profile);
+      if (earlier !== undefined) killBrowser(earlier.child);
+      prepared.set(options.profile, started);
+      return () => {
+        if (prepared.get(options.profile) !== started) return;
+        prepared.delete(options.profile);
+        killBrowser(started.child);
+      };
+    },
+    async open(options) {
+      const started = take(options);
+      let browser: Browser | undefined;
+      try {
+        browser = await connectBrowser(started);
+        const page = (await browser.pages())[0];
+        if (page === undefined) throw new Error('The app window opened no page');
+        const pageSession = await page.createCDPSession();
+        const browserSession = await browser.target().createCDPSession();
+        const window = new ChromiumWindow(
+          started,
+          browser,
+          page,
+          pageSession,
+          browserSession,
+          options,
+        );
+        await window.attach();
+        return window;
+      } catch (error) {
+        await browser?.close().catch(() => undefined);
+        killBrowser(started.child);
+        throw error;
+      }
+    },
   };
+}
+
+export function chromiumWindows(system: ChromiumWindowsOptions): OpenWindow {
+  return chromiumWindowSystem(system).open;
 }
 
 export type { ChromiumWindow };

@@ -1,12 +1,16 @@
-import { getAllProducts, searchProducts } from '../../database/catalogue.js';
+import type { Product } from '../../../common/types.js';
+import { getAllProducts, searchProductsJson } from '../../database/catalogue.js';
 import { getSetting, setSetting } from '../../database/settings.js';
 import { getStats } from '../../database/stats.js';
 import type { HandlerGroup } from '../handler-registry.js';
+import { PrebuiltJson } from '../prebuilt-json.js';
 
 export const catalogueHandlers: HandlerGroup = {
   requests: {
     'get-products': () => getAllProducts(),
-    'search-products': (_context, query) => searchProducts(query),
+    // On the road of every scan: the answer goes out as the store wrote it.
+    'search-products': async (_context, query) =>
+      new PrebuiltJson<Product[]>(await searchProductsJson(query)),
     'get-setting': (_context, key) => getSetting(key),
     'save-setting': async (_context, key, value) => {
       await setSetting(key, value);

@@ -83,6 +83,8 @@ export interface FakeShellOptions {
 
 export interface FakeShell extends TillShell {
   windows: FakeWindow[];
+  /** The windows whose browser was started ahead, and whether each was dropped since. */
+  prepared: { options: WindowOptions; dropped: boolean }[];
   window(profile: string): FakeWindow | undefined;
   boxes: MessageBox[];
   /** What the next message box answers. */
@@ -105,6 +107,12 @@ export function fakeShell(options: FakeShellOptions = {}): FakeShell {
   const activation: (() => void)[] = [];
   const shell: FakeShell = {
     windows: [],
+    prepared: [],
+    prepareWindow(windowOptions) {
+      const entry = { options: windowOptions, dropped: false };
+      shell.prepared.push(entry);
+      return () => void (entry.dropped = true);
+    },
     window: (profile) => shell.windows.filter((w) => w.options.profile === profile).at(-1),
     boxes: [],
     boxAnswer: undefined,

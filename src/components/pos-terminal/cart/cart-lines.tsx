@@ -83,10 +83,13 @@ const ActiveLine = memo(function ActiveLine({
   focusScan: () => void;
 }) {
   const id = line.productId;
-  // The line a scan just added or raised may sit below a long cart's fold: bring it into view.
+  // The line a scan just added or raised may sit below a long cart's fold: bring it into view,
+  // in the frame that draws it. Asked here, in the middle of the commit, the browser would lay
+  // the page out once for the question and again for that frame.
   const item = useRef<HTMLLIElement>(null);
   useEffect(() => {
-    item.current?.scrollIntoView?.({ block: 'nearest' });
+    const frame = requestAnimationFrame(() => item.current?.scrollIntoView?.({ block: 'nearest' }));
+    return () => cancelAnimationFrame(frame);
   }, [id, line.quantity]);
   return (
     <li
