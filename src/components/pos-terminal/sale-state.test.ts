@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { LoyaltyTx } from '../../../common/types';
 import { rewardRefusal } from './retailer/rewards';
 import { rewardForSale } from './retailer/rewards';
-import {
-  initialSaleState,
-  saleReducer,
-  type SaleAction,
-  type SaleState,
-  type SoldSale,
-} from './sale-state';
+import { saleReducer, type SaleAction, type SoldSale } from './sale-state';
+import { initialSaleState, type SaleState } from './sale-types';
 import { line, product } from './testing/fixtures';
 
 const run = (actions: SaleAction[], from: SaleState = initialSaleState) =>

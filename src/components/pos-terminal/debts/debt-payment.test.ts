@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { initialSaleState, saleReducer } from '../sale-state';
+import { saleReducer } from '../sale-state';
+import { initialSaleState } from '../sale-types';
 import { debtAmount, debtAmountText, isPayableAmount, remainingAfterPayment } from './debt-payment';
 
 describe('a debt payment', () => {

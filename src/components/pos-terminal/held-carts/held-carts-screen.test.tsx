@@ -1,7 +1,7 @@
 import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../testing/fake-bridge';
-import { initialSaleState, type SaleState } from '../sale-state';
+import { initialSaleState, type SaleState } from '../sale-types';
 import { line } from '../testing/fixtures';
 import { answer } from '../../../testing/questions';
 import { renderTerminal, type Terminal } from '../testing/terminal';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LoyaltyTx } from '../../../../common/types';
-import { initialSaleState, saleReducer, type SaleState } from '../sale-state';
+import { saleReducer } from '../sale-state';
+import { initialSaleState, type SaleState } from '../sale-types';
 import { line } from '../testing/fixtures';
 import {
   heldCartName,

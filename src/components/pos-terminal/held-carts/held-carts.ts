@@ -4,8 +4,7 @@
 import type { CartItem, LoyaltyTx } from '../../../../common/types';
 import { grandTotal } from '../checkout/totals';
 import { rewardForSale } from '../retailer/rewards';
-import type { SaleState } from '../sale-state';
-import { DEFAULT_WALK_IN_NAME, type SaleRetailer } from '../sale-types';
+import { DEFAULT_WALK_IN_NAME, type SaleRetailer, type SaleState } from '../sale-types';
 
 export const HELD_CARTS_KEY = 'ravund_held_carts';
 export const UNKNOWN_RETAILER_NAME = 'عميل مجهول';

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useState, type Dispatch, type RefObjec
 import { toast } from 'sonner';
 import type { ServiceBridge } from '../../../lib/serviceBridge';
 import { randomId } from '../print/print-payloads';
-import type { SaleAction, SaleState } from '../sale-state';
+import type { SaleAction } from '../sale-state';
+import type { SaleState } from '../sale-types';
 import { makeHeldCart, readHeldCarts, writeHeldCarts, type HeldCart } from './held-carts';
 
 export const RESTORE_QUESTION =

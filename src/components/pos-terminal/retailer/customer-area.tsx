@@ -6,7 +6,8 @@ import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
 import { Switch } from '../../ui/switch';
 import { dinars } from '../format';
-import type { SaleAction, SaleState } from '../sale-state';
+import type { SaleAction } from '../sale-state';
+import type { SaleState } from '../sale-types';
 
 export interface CustomerAreaProps {
   storeName: string;
