@@ -1,11 +1,11 @@
 import { DirectionProvider } from '@radix-ui/react-direction';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CashierSummary } from '../common/types';
 import { CustomerDisplay } from './components/cfd/CustomerDisplay';
 import { ErrorBoundary } from './components/error-boundary';
 import { MainLayout } from './components/layout/main-layout';
 import { PairingScreen } from './components/pairing-screen';
-import { PosTerminal } from './components/pos-terminal';
+import { PosTerminal, type SaleState } from './components/pos-terminal';
 import { InvoicesScreen } from './components/screens/invoices-screen';
 import { LockScreen } from './components/screens/lock-screen';
 import { ProductsScreen } from './components/screens/products-screen';
@@ -33,6 +33,10 @@ export function App() {
   const [activeTab, setActiveTab] = useState('pos');
   // Never remembered across starts: every start of the page begins locked.
   const [currentCashier, setCurrentCashier] = useState<CashierSummary | null>(null);
+  // The sale on the selling screen as it last stood, and the one a lock set aside for the next
+  // sign-in: a lock is a pause, not the end of the customer's sale.
+  const liveSale = useRef<SaleState | null>(null);
+  const [keptSale, setKeptSale] = useState<SaleState | null>(null);
 
   useEffect(() => {
     if (isCFD) return;
@@ -73,13 +77,17 @@ export function App() {
       }
       setIsPaired(false);
       setCurrentCashier(null);
+      setKeptSale(null);
       return;
     }
     if (id === 'lock') {
+      setKeptSale(activeTab === 'pos' ? liveSale.current : null);
       setCurrentCashier(null);
       setActiveTab('pos');
       return;
     }
+    // Another tab closes the selling screen, and its sale with it.
+    setKeptSale(null);
     setActiveTab(id);
   }
 
@@ -91,6 +99,8 @@ export function App() {
             storeName={storeName}
             cashierId={cashier.id}
             cashierName={cashier.fullName}
+            keptSale={keptSale}
+            onSaleChange={(sale) => (liveSale.current = sale)}
           />
         );
       case 'shift':

@@ -36,8 +36,8 @@ import { useNewRetailer } from './retailer/use-new-retailer';
 import { useRetailerSearch } from './retailer/use-retailer-search';
 import { ReturnDialog } from './returns/return-dialog';
 import { useReturns } from './returns/use-returns';
-import { saleReducer } from './sale-state';
-import { initialSaleState } from './sale-types';
+import { resumeSale, saleReducer } from './sale-state';
+import type { SaleState } from './sale-types';
 import { ScanCard } from './scan/scan-card';
 import { useScanField } from './scan/use-scan-field';
 import { ShiftActions, ShiftDialogs } from './shift/shift-dialogs';
@@ -51,6 +51,10 @@ export interface PosTerminalProps {
   storeName?: string;
   cashierId?: string;
   cashierName?: string;
+  /** A sale a lock set aside: the screen opens with it in place of an empty one. */
+  keptSale?: SaleState | null;
+  /** Hears every change of the sale, so a lock can set it aside. */
+  onSaleChange?: (sale: SaleState) => void;
 }
 
 const DEFAULT_STORE_NAME = 'متجري';
@@ -63,10 +67,14 @@ export function PosTerminal({
   storeName = DEFAULT_STORE_NAME,
   cashierId = '',
   cashierName = DEFAULT_CASHIER_NAME,
+  keptSale = null,
+  onSaleChange,
 }: PosTerminalProps) {
   const { request, bridge } = useRequest();
-  const [sale, dispatch] = useReducer(saleReducer, initialSaleState);
+  const [sale, dispatch] = useReducer(saleReducer, keptSale, resumeSale);
   const saleRef = useLatest(sale);
+  const onSaleChangeRef = useLatest(onSaleChange);
+  useEffect(() => onSaleChangeRef.current?.(sale), [sale, onSaleChangeRef]);
 
   const submitting = useSubmitting();
   const cash = useCashDialog();

@@ -7,7 +7,17 @@ import * as carts from './cart/cart';
 import { afterDebtPayment } from './debts/debt-payment';
 import { afterHold, restoreHeldCart, type HeldCart } from './held-carts/held-carts';
 import { giftLine, offersRewards, rewardForChoice, type RewardChoice } from './retailer/rewards';
-import type { SaleRetailer, SaleState } from './sale-types';
+import { initialSaleState, type SaleRetailer, type SaleState } from './sale-types';
+
+/**
+ * The screen's sale when it opens: a sale set aside by a lock goes on as it stood (lines,
+ * customer, reward, loyalty link and discount); only the open search list and rewards offer,
+ * which belonged to the moment, are gone.
+ */
+export function resumeSale(kept: SaleState | null): SaleState {
+  if (kept === null) return initialSaleState;
+  return { ...kept, retailerResults: [], loyaltyDialogRetailer: null };
+}
 
 /** What a checkout carried to the store, so the reset after it takes away only that. */
 export type SoldSale = Pick<

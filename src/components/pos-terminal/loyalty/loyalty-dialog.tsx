@@ -6,6 +6,7 @@ import { ACCEPTS_SCANS } from '../../../hooks/use-scanner-burst';
 import { useLatest } from '../../../hooks/use-latest';
 import { useRequest } from '../../../lib/use-request';
 import { cn } from '../../../lib/utils';
+import { randomId } from '../print/print-payloads';
 import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { DialogHeader, DialogTitle } from '../../ui/dialog';
@@ -123,7 +124,7 @@ export function LoyaltyDialog({
       return;
     }
     const discount = pointsWorth(count);
-    const tx = redeemMovement(shopper, wallet, count);
+    const tx = redeemMovement(shopper, wallet, count, randomId());
     busyRef.current = true;
     setBusy(true);
     try {
