@@ -3,7 +3,7 @@
 
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { ShopperData } from '../../../common/types';
+import type { CartItem, ShopperData } from '../../../common/types';
 import type { BridgeListener } from '../../lib/serviceBridge';
 import { useRequest } from '../../lib/use-request';
 import { displayReducer, initialDisplayState, lineAmount } from './display-state';
@@ -12,6 +12,9 @@ import { signupAddress, type SignupSettings } from './signup-address';
 const QR_SIZE = 250;
 
 const group = (value: number): string => value.toLocaleString();
+
+/** The unit said before the price: a carton line must not read like a piece at carton price. */
+const unitWord = (line: CartItem): string => (line.unit === 'carton' ? 'كرتون ' : '');
 
 export function CustomerDisplay() {
   const { request, bridge } = useRequest();
@@ -57,6 +60,13 @@ export function CustomerDisplay() {
 
   const address = signupAddress(settings);
 
+  // The customer cannot scroll: the newest line is the one to see.
+  const linesArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const area = linesArea.current;
+    if (area !== null) area.scrollTop = area.scrollHeight;
+  }, [state.lines]);
+
   return (
     <main
       dir="rtl"
@@ -84,7 +94,7 @@ export function CustomerDisplay() {
 
       <section className="flex min-h-0 flex-col p-8">
         <h2 className="mb-4 border-b pb-3 text-3xl font-bold">تفاصيل الفاتورة</h2>
-        <div data-testid="cfd-lines" className="min-h-0 flex-1 overflow-y-auto">
+        <div ref={linesArea} data-testid="cfd-lines" className="min-h-0 flex-1 overflow-y-auto">
           {state.lines.length === 0 ? (
             <div className="flex h-full items-center justify-center text-3xl text-muted-foreground">
               أهلاً بك...
@@ -96,7 +106,7 @@ export function CustomerDisplay() {
                   <div className="min-w-0">
                     <p className="truncate text-xl font-bold">{line.productName}</p>
                     <p className="text-muted-foreground">
-                      {line.quantity} × {group(line.unitPrice)} د.ع
+                      {line.quantity} {unitWord(line)}× {group(line.unitPrice)} د.ع
                     </p>
                   </div>
                   <span className="shrink-0 text-xl font-bold">{group(lineAmount(line))} د.ع</span>

@@ -23,6 +23,7 @@ import { DebtPaymentDialog, PayDebtButton } from './debts/debt-payment-dialog';
 import { usePayDebt } from './debts/use-pay-debt';
 import { HeldCartButtons, HeldCartsDialog } from './held-carts/held-carts-dialog';
 import { useHeldCarts } from './held-carts/use-held-carts';
+import { giveBackRedemption } from './loyalty/give-back';
 import { useLoyaltyLink } from './loyalty/use-loyalty-link';
 import { CustomerArea } from './retailer/customer-area';
 import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
@@ -110,6 +111,17 @@ export function PosTerminal({
     bridge?.send('cart-updated', { cart: sale.cart, total: cartDisplayTotal(sale.cart) });
   }, [bridge, sale.cart]);
 
+  // The display greets a shopper only while that shopper is linked to the sale: a lookup
+  // cancelled, a cart held or cleared, a sale saved or thrown away takes the greeting down.
+  const linkedShopper = sale.loyaltyTx?.shopperId ?? null;
+  const greeted = useRef<string | null>(linkedShopper);
+  useEffect(() => {
+    if (loyalty.isOpen || greeted.current === null || greeted.current === linkedShopper) return;
+    greeted.current = null;
+    bridge?.send('cfd-loyalty-clear');
+  }, [bridge, loyalty.isOpen, linkedShopper]);
+  const onGreeting = useCallback((shopperId: string) => (greeted.current = shopperId), []);
+
   const shift = useShift({ request, bridge, cashierId, cashierName });
 
   const checkout = useCheckout({
@@ -119,7 +131,10 @@ export function PosTerminal({
     dispatch,
     submitting,
     closeCashDialog: cash.close,
-    onSaved: shift.recordSale,
+    onSaved: (due, paymentType) => {
+      greeted.current = null; // the checkout takes the greeting down itself
+      shift.recordSale(due, paymentType);
+    },
   });
 
   useTerminalKeys({
@@ -151,9 +166,12 @@ export function PosTerminal({
 
   const { confirm, confirmDialog } = useConfirm({ onClosed: focusScan });
   const clearAll = async () => {
-    if (await confirm(CLEAR_ALL_QUESTION)) dispatch({ type: 'clearCart' });
+    if (!(await confirm(CLEAR_ALL_QUESTION))) return;
+    // A redemption goes with the lines; its points go back to the shopper first.
+    if (await giveBackRedemption(request, saleRef.current.loyaltyTx))
+      dispatch({ type: 'clearCart' });
   };
-  const held = useHeldCarts({ saleRef, dispatch, confirm, bridge });
+  const held = useHeldCarts({ saleRef, dispatch, confirm, bridge, request });
   const debts = usePayDebt({ request, bridge, dispatch });
 
   const addQuickItem = useCallback(
@@ -204,7 +222,11 @@ export function PosTerminal({
             <HeldCartButtons
               canHold={hasLines}
               count={held.heldCarts.length}
-              onHold={held.hold}
+              onHold={() => {
+                // A cart held with its shopper's link takes the greeting down itself.
+                if (saleRef.current.loyaltyTx !== null) greeted.current = null;
+                held.hold();
+              }}
               onOpen={held.open}
             />
           }
@@ -279,6 +301,7 @@ export function PosTerminal({
         initialSearch={loyalty.initialSearch}
         holdsRedemption={sale.loyaltyTx?.type === 'REDEEM'}
         onClosed={focusScan}
+        onGreeting={onGreeting}
       />
       <ShiftDialogs shift={shift} onClosed={focusScan} />
       <HeldCartsDialog
@@ -286,7 +309,7 @@ export function PosTerminal({
         onClose={held.close}
         heldCarts={held.heldCarts}
         onRestore={(entry) => void held.restore(entry)}
-        onDelete={held.remove}
+        onDelete={(entry) => void held.remove(entry)}
         onClosed={focusScan}
       />
       <ReturnDialog

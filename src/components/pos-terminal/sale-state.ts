@@ -88,7 +88,9 @@ export function saleReducer(state: SaleState, action: SaleAction): SaleState {
     case 'activateLine':
       return { ...state, activeProductId: action.productId };
     case 'clearCart':
-      return withCart(state, carts.clearCart(state));
+      // The shopper's link goes with the lines (a redemption's points were given back first);
+      // the customer, the retailer and the reward stay.
+      return { ...state, ...carts.clearCart(state), loyaltyDiscount: 0, loyaltyTx: null };
     case 'removeLastLine':
       return withCart(state, carts.removeLastLine(state));
     case 'setWalkIn':

@@ -132,6 +132,7 @@ describe("holding a cart with a shopper's points", () => {
         dispatch,
         confirm: async () => true,
         bridge: fake.bridge,
+        request: fake.bridge.invoke,
       }),
     );
     act(() => result.current.hold());

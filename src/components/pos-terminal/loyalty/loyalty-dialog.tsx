@@ -42,6 +42,8 @@ export interface LoyaltyDialogProps {
    */
   holdsRedemption?: boolean;
   onClosed?: () => void;
+  /** The display now greets this shopper. */
+  onGreeting?: (shopperId: string) => void;
 }
 
 const failure = (error: unknown): string => (error instanceof Error ? error.message : '');
@@ -59,6 +61,7 @@ export function LoyaltyDialog({
   initialSearch = '',
   holdsRedemption = false,
   onClosed,
+  onGreeting,
 }: LoyaltyDialogProps) {
   const { request, bridge } = useRequest();
   const [query, setQuery] = useState('');
@@ -79,7 +82,10 @@ export function LoyaltyDialog({
         const chosen = chooseWallet(found);
         setShopper(found);
         setWallet(chosen);
-        if (chosen !== null) bridge?.send('cfd-loyalty-scan', shopperData(found, chosen));
+        if (chosen !== null) {
+          bridge?.send('cfd-loyalty-scan', shopperData(found, chosen));
+          onGreeting?.(found.id);
+        }
         toast.success(`تم العثور على المتسوق: ${shopperName(found)}`);
       } else {
         toast.error('لم يتم العثور على بيانات الزبون');
