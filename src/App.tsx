@@ -100,7 +100,9 @@ export function App() {
             cashierId={cashier.id}
             cashierName={cashier.fullName}
             keptSale={keptSale}
-            onSaleChange={(sale) => (liveSale.current = sale)}
+            onSaleChange={(sale) => {
+              liveSale.current = sale;
+            }}
           />
         );
       case 'shift':

@@ -14,11 +14,12 @@ export interface Keystroke {
  */
 export const SCANNER_GAP_MS = 30;
 /**
- * A scanner types a character every few milliseconds; a person, even a quick one or xdotool's
- * "40 ms" (which lands about 20 ms apart), leaves more than this between most keys. The middle
- * gap of a run decides, so one hiccup neither makes nor breaks a scan.
+ * A scanner types a character every few milliseconds (a busy machine stretches that to 10-15);
+ * a person leaves 20 ms or more between most keys, even a quick one or xdotool's "40 ms", which
+ * lands 20-22 ms apart. The middle gap of a run decides, so one late key neither makes nor
+ * breaks a scan.
  */
-export const SCANNER_TYPICAL_GAP_MS = 15;
+export const SCANNER_TYPICAL_GAP_MS = 18;
 /** Fewer characters than this are never a scan: a quick hand can roll two or three keys. */
 export const SHORTEST_SCAN = 4;
 

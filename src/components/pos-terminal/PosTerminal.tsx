@@ -75,7 +75,9 @@ export function PosTerminal({
   const [sale, dispatch] = useReducer(saleReducer, keptSale, resumeSale);
   const saleRef = useLatest(sale);
   const onSaleChangeRef = useLatest(onSaleChange);
-  useEffect(() => onSaleChangeRef.current?.(sale), [sale, onSaleChangeRef]);
+  useEffect(() => {
+    onSaleChangeRef.current?.(sale);
+  }, [sale, onSaleChangeRef]);
 
   const submitting = useSubmitting();
   const cash = useCashDialog();
@@ -120,7 +122,9 @@ export function PosTerminal({
     greeted.current = null;
     bridge?.send('cfd-loyalty-clear');
   }, [bridge, loyalty.isOpen, linkedShopper]);
-  const onGreeting = useCallback((shopperId: string) => (greeted.current = shopperId), []);
+  const onGreeting = useCallback((shopperId: string) => {
+    greeted.current = shopperId;
+  }, []);
 
   const shift = useShift({ request, bridge, cashierId, cashierName });
 
