@@ -54,8 +54,8 @@ export interface PosTerminalProps {
   cashierName?: string;
   /** A sale a lock set aside: the screen opens with it in place of an empty one. */
   keptSale?: SaleState | null;
-  /** Hears every change of the sale, so a lock can set it aside. */
-  onSaleChange?: (sale: SaleState) => void;
+  /** Hears every change of the sale, so a lock can set it aside; null while it is being saved. */
+  onSaleChange?: (sale: SaleState | null) => void;
 }
 
 const DEFAULT_STORE_NAME = 'متجري';
@@ -74,12 +74,14 @@ export function PosTerminal({
   const { request, bridge } = useRequest();
   const [sale, dispatch] = useReducer(saleReducer, keptSale, resumeSale);
   const saleRef = useLatest(sale);
-  const onSaleChangeRef = useLatest(onSaleChange);
-  useEffect(() => {
-    onSaleChangeRef.current?.(sale);
-  }, [sale, onSaleChangeRef]);
 
   const submitting = useSubmitting();
+  // A lock keeps the sale as it stands; one being saved right then is not kept, or its lines
+  // would come back after the sign-in and be sold a second time.
+  const onSaleChangeRef = useLatest(onSaleChange);
+  useEffect(() => {
+    onSaleChangeRef.current?.(submitting.isSubmitting ? null : sale);
+  }, [sale, submitting.isSubmitting, onSaleChangeRef]);
   const cash = useCashDialog();
   const loyalty = useLoyaltyLink(dispatch);
   const newRetailer = useNewRetailer(request, dispatch, submitting);
