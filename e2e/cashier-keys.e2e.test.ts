@@ -51,8 +51,8 @@ tillForEachTest({
 
 const dialog = (name: string) => page.getByRole('dialog', { name });
 const PERSON_MS = 40;
-// A scanner types every few ms; Playwright adds its own round trip to each key.
-const SCANNER_MS = 2;
+// A scanner types every few ms: Playwright's own round trip per key, with no delay on top.
+const SCANNER_MS = 0;
 
 /** Picks the tile, then types the PIN and Enter at a person's pace, touching nothing else. */
 async function signInByKeys(target: Page, name: string, pin: string): Promise<void> {
