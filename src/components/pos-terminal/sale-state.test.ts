@@ -112,6 +112,32 @@ describe('customer modes', () => {
   });
 });
 
+describe('clearing the cart', () => {
+  it("takes the shopper's link and points discount with the lines, and keeps the customer", () => {
+    const redeem: LoyaltyTx = {
+      shopperId: 's',
+      centerId: 'c',
+      merchantId: 'm',
+      scope: 'LOCAL',
+      points: 20,
+      type: 'REDEEM',
+      receiptId: null,
+    };
+    const cleared = run([
+      { type: 'setWalkInName', name: 'أم حسن' },
+      { type: 'addProduct', product: product('a', 8000), source: 'scan' },
+      { type: 'applyLoyaltyDiscount', amount: 2000, tx: redeem },
+      { type: 'clearCart' },
+    ]);
+    expect(cleared).toMatchObject({
+      cart: [],
+      walkInName: 'أم حسن',
+      loyaltyDiscount: 0,
+      loyaltyTx: null,
+    });
+  });
+});
+
 describe('reset after a saved sale', () => {
   const redeem: LoyaltyTx = {
     shopperId: 's',
