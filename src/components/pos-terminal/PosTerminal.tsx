@@ -23,7 +23,7 @@ import { DebtPaymentDialog, PayDebtButton } from './debts/debt-payment-dialog';
 import { usePayDebt } from './debts/use-pay-debt';
 import { HeldCartButtons, HeldCartsDialog } from './held-carts/held-carts-dialog';
 import { useHeldCarts } from './held-carts/use-held-carts';
-import { giveBackRedemption } from './loyalty/give-back';
+import { giveBackRedemption, sayGivenBack } from './loyalty/give-back';
 import { useLoyaltyLink } from './loyalty/use-loyalty-link';
 import { CustomerArea } from './retailer/customer-area';
 import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
@@ -174,8 +174,10 @@ export function PosTerminal({
   const clearAll = async () => {
     if (!(await confirm(CLEAR_ALL_QUESTION))) return;
     // A redemption goes with the lines; its points go back to the shopper first.
-    if (await giveBackRedemption(request, saleRef.current.loyaltyTx))
-      dispatch({ type: 'clearCart' });
+    const givenBack = await giveBackRedemption(request, saleRef.current.loyaltyTx);
+    if (givenBack === null) return;
+    dispatch({ type: 'clearCart' });
+    sayGivenBack(givenBack);
   };
   const held = useHeldCarts({ saleRef, dispatch, confirm, bridge, request });
   const debts = usePayDebt({ request, bridge, dispatch });

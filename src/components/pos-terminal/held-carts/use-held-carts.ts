@@ -10,7 +10,7 @@ import {
 import { toast } from 'sonner';
 import type { ServiceBridge } from '../../../lib/serviceBridge';
 import type { Request } from '../../../lib/use-request';
-import { giveBackRedemption } from '../loyalty/give-back';
+import { giveBackRedemption, sayGivenBack } from '../loyalty/give-back';
 import { randomId } from '../print/print-payloads';
 import type { SaleAction } from '../sale-state';
 import type { SaleState } from '../sale-types';
@@ -101,13 +101,16 @@ export function useHeldCarts({
     async (held: HeldCart) => {
       if (removing.current.has(held.id)) return;
       removing.current.add(held.id);
+      let givenBack;
       try {
-        if (!(await giveBackRedemption(request, held.loyaltyTx))) return;
+        givenBack = await giveBackRedemption(request, held.loyaltyTx);
       } finally {
         removing.current.delete(held.id);
       }
+      if (givenBack === null) return;
       setHeldCarts((list) => list.filter((entry) => entry.id !== held.id));
       toast.error('تم حذف الفاتورة المعلقة');
+      sayGivenBack(givenBack);
     },
     [request],
   );

@@ -10,22 +10,24 @@ export const givenBackNotice = (points: number): string => `أُعيدت ${point
 export const GIVE_BACK_FAILED = 'تعذر إعادة نقاط الزبون إلى رصيده، لذلك لم تُحذف الفاتورة';
 
 /**
- * True when the cart may go: it carries no redemption, or the store gave its points back (or
- * had given them back already). False, with a notice, when the store could not be asked.
+ * The points given back (0 when the cart carries no redemption, or its points had come back
+ * already), so the cart may go; null, with a notice, when the store could not be asked.
  */
 export async function giveBackRedemption(
   request: Request,
   tx: LoyaltyTx | null | undefined,
-): Promise<boolean> {
-  if (tx?.type !== 'REDEEM') return true;
-  let points: number;
+): Promise<number | null> {
+  if (tx?.type !== 'REDEEM') return 0;
   try {
-    points = await request('give-back-redeemed-points', tx);
+    return await request('give-back-redeemed-points', tx);
   } catch (error) {
     console.error('Could not give the redeemed points back:', error);
     toast.error(GIVE_BACK_FAILED);
-    return false;
+    return null;
   }
+}
+
+/** Said last, so that it shows on top of the notices before it. */
+export function sayGivenBack(points: number): void {
   if (points > 0) toast.info(givenBackNotice(points));
-  return true;
 }
