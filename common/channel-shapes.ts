@@ -34,6 +34,7 @@ const newInvoice = z.object({
 });
 
 const loyaltyTx = z.object({
+  id: text.optional(),
   shopperId: text,
   shopperPhoneNumber: optionalText,
   centerId: text.nullable(),
@@ -76,6 +77,7 @@ export const requestShapes = {
   'verify-cashier-pin': z.tuple([text, text]),
   'lookup-shopper': z.tuple([text]),
   'process-loyalty-tx': z.tuple([loyaltyTx]),
+  'give-back-redeemed-points': z.tuple([loyaltyTx]),
   'verify-pairing': z.tuple([text]),
   'unlink-device': none,
   'sync-pull': none,

@@ -62,6 +62,8 @@ export interface RequestChannels {
   // loyalty
   'lookup-shopper': Req<[query: string], ShopperLookup | null>;
   'process-loyalty-tx': Req<[tx: LoyaltyTx], true>;
+  /** A redemption no sale took: its points back to the wallet; answers the points given back. */
+  'give-back-redeemed-points': Req<[redemption: LoyaltyTx], number>;
   // pairing and synchronisation
   'verify-pairing': Req<[pairingCode: string], PairingResult>;
   'unlink-device': Req<[], UnlinkResult>;
@@ -136,6 +138,7 @@ const requestNames = {
   'verify-cashier-pin': true,
   'lookup-shopper': true,
   'process-loyalty-tx': true,
+  'give-back-redeemed-points': true,
   'verify-pairing': true,
   'unlink-device': true,
   'sync-pull': true,

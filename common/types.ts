@@ -217,6 +217,11 @@ export interface ShopperLookup extends Shopper {
 
 /** A point movement as the pages send it with `process-loyalty-tx`. */
 export interface LoyaltyTx {
+  /**
+   * The movement's id, made by the page for a redemption so that its points can be given back
+   * exactly once; absent, the store makes one.
+   */
+  id?: Id;
   shopperId: Id;
   shopperPhoneNumber?: string | null;
   centerId: string | null;

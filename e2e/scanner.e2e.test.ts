@@ -21,9 +21,13 @@ tillForEachTest({
   },
 });
 
-/** A scanner: a character every 5 ms into whatever has the focus, then Enter. */
+/**
+ * A scanner: a character every few ms into whatever has the focus, then Enter. Playwright's own
+ * round trip per key is those few ms; a delay on top, on a busy machine, slows the keys to a
+ * quick hand's pace, which the page rightly takes for typing.
+ */
 async function fireScanner(code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.type(code);
   await page.keyboard.press('Enter');
 }
 

@@ -59,7 +59,8 @@ async function greetShopper(): Promise<{ fullName: string }> {
   await loyalty.getByPlaceholder('07...').fill(shopper.phoneNumber);
   await loyalty.getByPlaceholder('07...').press('Enter');
   await notice(`تم العثور على المتسوق: ${shopper.fullName}`).waitFor();
-  await loyalty.getByRole('button', { name: 'إلغاء' }).click();
+  // Linked, so the greeting stays: a lookup left without a link takes it down again.
+  await loyalty.getByRole('button', { name: 'ربط لجمع النقاط' }).click();
   await loyalty.waitFor({ state: 'detached' });
   return shopper;
 }
@@ -92,10 +93,9 @@ describe('a cash sale', () => {
       .getByTestId('line-total')
       .filter({ hasText: `${enUs(scanned.price * 10)} د.ع` })
       .waitFor();
-    await display.getByText(`1 × ${await displayNumber(scanned.price * 10)} د.ع`).waitFor();
+    await display.getByText(`1 كرتون × ${await displayNumber(scanned.price * 10)} د.ع`).waitFor();
 
-    // A loyalty shopper found for this sale is greeted until the sale is saved, also when the
-    // cashier leaves the dialog without a redemption or a link.
+    // A loyalty shopper linked to this sale is greeted until the sale is saved.
     const shopper = await greetShopper();
     await display.getByText(`أهلاً بك مجدداً، ${shopper.fullName}!`).waitFor();
 

@@ -1,20 +1,24 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CashierSummary, PairingResult, StoreStatus } from '../common/types';
 import { App, FOLDER_CHANGE_REFUSED } from './App';
 import { RETRY_LABEL, STILL_MISSING, STORE_MISSING_TITLE } from './components/store-missing-screen';
-import type { PosTerminalProps } from './components/pos-terminal';
+import type { PosTerminalProps, SaleState } from './components/pos-terminal';
 import { createFakeBridge, type FakeHandlers } from './testing/fake-bridge';
 import { answer } from './testing/questions';
 import { renderWithBridge } from './testing/render';
 
 // The selling screen stands in with a bit of state of its own, so a test can see whether the
-// screen was kept or built anew, and a store name that makes it fail to draw.
+// screen was kept or built anew (or opened on a sale a lock set aside), and a store name that
+// makes it fail to draw.
 vi.mock('./components/pos-terminal', () => ({
-  PosTerminal({ storeName, cashierId, cashierName }: PosTerminalProps) {
-    const [lines, setLines] = useState(0);
+  PosTerminal({ storeName, cashierId, cashierName, keptSale, onSaleChange }: PosTerminalProps) {
+    const [lines, setLines] = useState(keptSale?.cart.length ?? 0);
+    useEffect(() => {
+      onSaleChange?.({ cart: Array.from({ length: lines }) } as unknown as SaleState);
+    }, [lines, onSaleChange]);
     if (storeName === 'FAULTY') throw new Error('cart exploded');
     return (
       <section aria-label="selling screen">
@@ -186,6 +190,20 @@ describe('App: pairing, sign-in, lock and unlink', () => {
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     await signIn(user);
     expect(screen.getByRole('region', { name: 'selling screen' })).toBeInTheDocument();
+  });
+
+  it('opens the selling screen on the sale a lock set aside, and on a new one after a tab change', async () => {
+    const { user } = till({ device_token: 'tok' }, { 'get-active-shift': () => null });
+    await signIn(user);
+    await user.click(screen.getByRole('button', { name: 'lines:0' }));
+    await user.click(screen.getByRole('button', { name: 'lines:1' }));
+    await user.click(screen.getByRole('button', { name: 'قفل الشاشة' }));
+    await signIn(user);
+    expect(screen.getByRole('button', { name: 'lines:2' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'الصندوق' }));
+    await user.click(screen.getByRole('button', { name: 'قفل الشاشة' }));
+    await signIn(user);
+    expect(screen.getByRole('button', { name: 'lines:0' })).toBeInTheDocument();
   });
 
   it('unlinks after a yes, and the next sign-in shows the tab shown last', async () => {

@@ -6,7 +6,7 @@ import { CustomerDisplay } from './components/cfd/CustomerDisplay';
 import { ErrorBoundary } from './components/error-boundary';
 import { MainLayout } from './components/layout/main-layout';
 import { PairingScreen } from './components/pairing-screen';
-import { PosTerminal } from './components/pos-terminal';
+import { PosTerminal, type SaleState } from './components/pos-terminal';
 import { InvoicesScreen } from './components/screens/invoices-screen';
 import { LockScreen } from './components/screens/lock-screen';
 import { ProductsScreen } from './components/screens/products-screen';
@@ -41,6 +41,10 @@ export function App() {
   // Undecided until the service has said whether its store is there.
   const [store, setStore] = useState<StoreStatus | undefined>(undefined);
   const pairingChecked = useRef(false);
+  // The sale on the selling screen as it last stood, and the one a lock set aside for the next
+  // sign-in: a lock is a pause, not the end of the customer's sale.
+  const liveSale = useRef<SaleState | null>(null);
+  const [keptSale, setKeptSale] = useState<SaleState | null>(null);
 
   useEffect(() => {
     if (isCFD) return;
@@ -107,13 +111,17 @@ export function App() {
       }
       setIsPaired(false);
       setCurrentCashier(null);
+      setKeptSale(null);
       return;
     }
     if (id === 'lock') {
+      setKeptSale(activeTab === 'pos' ? liveSale.current : null);
       setCurrentCashier(null);
       setActiveTab('pos');
       return;
     }
+    // Another tab closes the selling screen, and its sale with it.
+    setKeptSale(null);
     setActiveTab(id);
   }
 
@@ -125,6 +133,10 @@ export function App() {
             storeName={storeName}
             cashierId={cashier.id}
             cashierName={cashier.fullName}
+            keptSale={keptSale}
+            onSaleChange={(sale) => {
+              liveSale.current = sale;
+            }}
           />
         );
       case 'shift':

@@ -7,6 +7,8 @@ import {
   getPendingLoyaltyTxs,
   markLoyaltyTxsSynced,
   EARN_NEGATIVE,
+  GIVE_BACK_NOT_REDEEM,
+  giveBackIdFor,
   NOT_ENOUGH_POINTS,
   POINTS_NOT_WHOLE,
   processLoyaltyTx,
@@ -300,6 +302,65 @@ describe('process-loyalty-tx', () => {
       /process-loyalty-tx/,
     );
     expect(await getPendingLoyaltyTxs()).toEqual([]);
+  });
+});
+
+describe('give-back-redeemed-points', () => {
+  beforeEach(() => wallet('w-first', { availablePoints: 120, lifetimeEarned: 300 }));
+  const queueRows = () =>
+    getClient()
+      .prepare('SELECT id, type, points, receiptId, shopperPhoneNumber FROM loyalty_tx_queue')
+      .all();
+
+  it('gives a redemption its points back once, as an EARN on no invoice, lifetime untouched', async () => {
+    const spent = redeem(20, { id: 'r-1' });
+    await bridge.invoke('process-loyalty-tx', spent);
+    // Sent again with its id, the redemption is the one already written.
+    await bridge.invoke('process-loyalty-tx', spent);
+    expect(walletPoints()).toEqual([{ id: 'w-first', availablePoints: 100, lifetimeEarned: 300 }]);
+
+    expect(await bridge.invoke('give-back-redeemed-points', spent)).toBe(20);
+    expect(await bridge.invoke('give-back-redeemed-points', spent)).toBe(0);
+    expect(walletPoints()).toEqual([{ id: 'w-first', availablePoints: 120, lifetimeEarned: 300 }]);
+    expect(queueRows()).toEqual([
+      { id: 'r-1', type: 'REDEEM', points: 20, receiptId: null, shopperPhoneNumber: '07701112222' },
+      {
+        id: giveBackIdFor('r-1'),
+        type: 'EARN',
+        points: 20,
+        receiptId: null,
+        shopperPhoneNumber: '07701112222',
+      },
+    ]);
+    expect((await getPendingLoyaltyTxs()).map((row) => row.type)).toEqual(['REDEEM', 'EARN']);
+  });
+
+  it('matches a redemption held without its id, one give-back per redemption', async () => {
+    await bridge.invoke('process-loyalty-tx', redeem(20));
+    await bridge.invoke('process-loyalty-tx', redeem(20));
+    const results = [];
+    for (let i = 0; i < 3; i++) {
+      results.push(await bridge.invoke('give-back-redeemed-points', redeem(20)));
+    }
+    expect(results).toEqual([20, 20, 0]);
+    expect(walletPoints()).toEqual([{ id: 'w-first', availablePoints: 120, lifetimeEarned: 300 }]);
+  });
+
+  it.each<[string, LoyaltyTx]>([
+    ['an id the store never wrote', redeem(20, { id: 'r-none' })],
+    ['another count than the one spent', redeem(25, { id: 'r-1' })],
+    ['another wallet than the one spent from', redeem(20, { id: 'r-1', merchantId: 'M9' })],
+  ])('gives nothing back for %s', async (_, tx) => {
+    await bridge.invoke('process-loyalty-tx', redeem(20, { id: 'r-1' }));
+    expect(await bridge.invoke('give-back-redeemed-points', tx)).toBe(0);
+    expect(walletPoints()).toEqual([{ id: 'w-first', availablePoints: 100, lifetimeEarned: 300 }]);
+  });
+
+  it('refuses to give back an earn', async () => {
+    await expect(bridge.invoke('give-back-redeemed-points', earn(5, 'inv-1'))).rejects.toThrow(
+      GIVE_BACK_NOT_REDEEM,
+    );
+    expect(queueRows()).toEqual([]);
   });
 });
 

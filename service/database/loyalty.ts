@@ -2,7 +2,7 @@
 // movement's wallet change and its queue row are one transaction, so the server never hears of
 // points the till did not move, nor the reverse.
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type {
   LoyaltyTx,
   LoyaltyTxRow,
@@ -28,6 +28,17 @@ export const CARD_PREFIX = 'RVD-';
 export const TEMPORARY_PHONE = 'PENDING_SYNC';
 export const TEMPORARY_NAME = 'زبون جديد';
 export const POINTS_NOT_WHOLE = 'يرجى إدخال عدد نقاط صحيح';
+export const GIVE_BACK_NOT_REDEEM = 'لا تُعاد إلا نقاط صُرفت.';
+
+/**
+ * The id of the movement that gives a redemption's points back, made from the redemption's own
+ * id: a second give-back of the same redemption finds it there and writes nothing.
+ */
+export function giveBackIdFor(redeemId: string): string {
+  const hex = createHash('sha256').update(`give-back:${redeemId}`).digest('hex');
+  const variant = ((parseInt(hex[16]!, 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
 
 // A temporary shopper's stored phone carries its card code, so that each unknown card gets a
 // row of its own under the unique phone column. Whatever leaves the store (the lookup answer,
@@ -109,6 +120,23 @@ const statements = preparedStatements((db) => {
        (id, shopperId, scope, centerId, merchantId, availablePoints, lifetimeEarned)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const queued = db.prepare<[id: string], { id: string }>(
+    'SELECT id FROM loyalty_tx_queue WHERE id = ?',
+  );
+  // The redemptions a give-back may be for: that shopper's, wallet's and count's, on no
+  // invoice, newest first. The first whose points have not come back yet is the one.
+  const redemptions = db.prepare<[MatchKey & { points: number }], { id: string }>(
+    `SELECT id FROM loyalty_tx_queue
+       WHERE type = 'REDEEM' AND receiptId IS NULL AND shopperId = @shopperId
+         AND scope = @scope AND centerId IS @centerId AND merchantId IS @merchantId
+         AND points = @points
+       ORDER BY rowid DESC`,
+  );
+  const redemptionById = db.prepare<[MatchKey & { points: number; id: string }], { id: string }>(
+    `SELECT id FROM loyalty_tx_queue
+     WHERE id = @id AND type = 'REDEEM' AND shopperId = @shopperId AND scope = @scope
+       AND centerId IS @centerId AND merchantId IS @merchantId AND points = @points`,
+  );
   const phoneOf = db.prepare<[shopperId: string | null], { phoneNumber: string }>(
     'SELECT phoneNumber FROM shoppers WHERE id = ?',
   );
@@ -170,6 +198,8 @@ const statements = preparedStatements((db) => {
        GROUP BY centerId, merchantId ORDER BY centerId, merchantId`,
     ),
     move: db.transaction((tx: CheckedTx) => {
+      // Sent again with its id, a movement is the one already written.
+      if (tx.id !== null && queued.get(tx.id) !== undefined) return;
       const found = matching.get({
         shopperId: tx.shopperId,
         scope: tx.scope,
@@ -201,7 +231,7 @@ const statements = preparedStatements((db) => {
           (tx.shopperId === null ? null : (phoneOf.get(tx.shopperId)?.phoneNumber ?? null)),
       );
       queue.run(
-        randomUUID(),
+        tx.id ?? randomUUID(),
         tx.shopperId,
         phone,
         tx.scope,
@@ -211,6 +241,53 @@ const statements = preparedStatements((db) => {
         tx.type,
         tx.receiptId,
       );
+    }),
+    giveBack: db.transaction((tx: CheckedTx): number => {
+      const key = {
+        shopperId: tx.shopperId,
+        scope: tx.scope,
+        centerId: tx.centerId,
+        merchantId: tx.merchantId,
+      };
+      // A redemption sent with its id is that one; one held from before ids were sent is the
+      // newest of its kind whose points are still out.
+      const candidates =
+        tx.id === null
+          ? redemptions.all({ ...key, points: tx.points })
+          : [redemptionById.get({ ...key, points: tx.points, id: tx.id })].filter(
+              (row) => row !== undefined,
+            );
+      const redeem = candidates.find((row) => queued.get(giveBackIdFor(row.id)) === undefined);
+      if (redeem === undefined) return 0;
+      const firstId = matching.get(key)?.firstId ?? null;
+      // Points that come back were never earned: the lifetime count stays as it was.
+      if (firstId === null) {
+        newWallet.run(
+          randomUUID(),
+          tx.shopperId,
+          tx.scope,
+          tx.centerId,
+          tx.merchantId,
+          tx.points,
+          0,
+        );
+      } else {
+        earn.run(tx.points, 0, firstId);
+      }
+      const phone = tx.shopperId === null ? null : (phoneOf.get(tx.shopperId)?.phoneNumber ?? null);
+      // The server knows two kinds of movement; points coming back are an EARN on no invoice.
+      queue.run(
+        giveBackIdFor(redeem.id),
+        tx.shopperId,
+        publicPhone(phone),
+        tx.scope,
+        tx.centerId,
+        tx.merchantId,
+        tx.points,
+        'EARN',
+        null,
+      );
+      return tx.points;
     }),
     pendingTxs: db.prepare<[], LoyaltyTxRow>(
       `SELECT id, shopperId, shopperPhoneNumber, scope, centerId, merchantId, points, type,
@@ -225,6 +302,7 @@ const statements = preparedStatements((db) => {
 });
 
 interface CheckedTx {
+  id: string | null;
   shopperId: string | null;
   shopperPhoneNumber: string | null;
   centerId: string | null;
@@ -299,6 +377,7 @@ export function writeLoyaltyTx(tx: LoyaltyTx): void {
     throw new InvalidInputError(POINTS_NOT_WHOLE);
   }
   const checked: CheckedTx = {
+    id: tx.id == null ? null : idText(tx.id, 'id'),
     shopperId: textOrNull(tx.shopperId, 'shopperId'),
     shopperPhoneNumber: nonEmptyTextOrNull(tx.shopperPhoneNumber, 'shopperPhoneNumber'),
     centerId: textOrNull(tx.centerId, 'centerId'),
@@ -320,6 +399,36 @@ export function writeLoyaltyTx(tx: LoyaltyTx): void {
 export async function processLoyaltyTx(tx: LoyaltyTx): Promise<true> {
   writeLoyaltyTx(tx);
   return true;
+}
+
+/**
+ * Gives back the points of a redemption that no sale took (its held cart thrown away, its cart
+ * cleared): the wallet gets them back and the server hears of it through the push like any
+ * other movement. Answers the points given back, 0 when that redemption's points were given
+ * back already or no such redemption is known.
+ */
+export function writeRedeemGiveBack(tx: LoyaltyTx): number {
+  if (tx.points != null && !Number.isSafeInteger(tx.points)) {
+    throw new InvalidInputError(POINTS_NOT_WHOLE);
+  }
+  if (tx.type !== 'REDEEM') throw new InvalidInputError(GIVE_BACK_NOT_REDEEM);
+  const checked: CheckedTx = {
+    id: tx.id == null ? null : idText(tx.id, 'id'),
+    shopperId: textOrNull(tx.shopperId, 'shopperId'),
+    shopperPhoneNumber: null,
+    centerId: textOrNull(tx.centerId, 'centerId'),
+    merchantId: textOrNull(tx.merchantId, 'merchantId'),
+    scope: textOrNull(tx.scope, 'scope'),
+    points: requireWhole(tx.points, 'points'),
+    type: 'EARN',
+    receiptId: null,
+  };
+  if (checked.points <= 0) throw new InvalidInputError(REDEEM_NOT_POSITIVE);
+  return storeWrite(() => statements().giveBack.immediate(checked));
+}
+
+export async function giveBackRedeemedPoints(tx: LoyaltyTx): Promise<number> {
+  return writeRedeemGiveBack(tx);
 }
 
 export async function getPendingLoyaltyTxs(): Promise<LoyaltyTxRow[]> {

@@ -12,6 +12,10 @@ interface Typed extends Keystroke {
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 const MAX_TRACKED = 200;
 
+/** What the cashier reads when a dialog's field threw a scan away. */
+export const droppedScanNotice = (code: string): string =>
+  `تم تجاهل الرمز الممسوح ${code}: لم يُضف إلى الفاتورة`;
+
 /** A field that takes scans on purpose (a loyalty card search, say) carries this attribute. */
 export const ACCEPTS_SCANS = { 'data-scanner': 'accept' } as const;
 
@@ -33,8 +37,8 @@ function putBack(field: TextField, text: string): void {
 /**
  * A key handler for the capture phase of a block of text fields. When Enter ends a burst at
  * scanner speed, the field gets back the text it had before the burst (what the hand typed
- * stays), the Enter does nothing else, and the code goes to `onScan` (or nowhere, for fields
- * that must not take scans at all, such as a dialog's).
+ * stays), the Enter does nothing else, and the code goes to `onScan` (for fields that must not
+ * take scans at all, such as a dialog's, `onScan` tells the cashier it was dropped).
  */
 export function useScannerBurst(
   onScan?: (code: string) => void,
@@ -57,10 +61,11 @@ export function useScannerBurst(
         const { byHand, scan } = splitScannerBurst(typed.current, event.timeStamp);
         const before = typed.current[byHand]?.before;
         typed.current = [];
-        // Only a burst still in the field counts: a click or a paste since may have replaced it.
-        if (scan === null || before === undefined || !target.value.includes(scan)) return;
+        if (scan === null || before === undefined) return;
+        // The field may have reshaped the code as it went in (an amount field keeps only the
+        // digits); whatever it made of the burst goes, and the Enter must not act on it.
         event.preventDefault();
-        putBack(target, before);
+        if (target.value !== before) putBack(target, before);
         latestOnScan.current?.(scan);
         return;
       }
@@ -80,26 +85,40 @@ export function useScannerBurst(
  * A key handler for the capture phase of a list that Enter chooses from, such as a select's open
  * options: the Enter that ends a scanner burst chooses nothing and goes no further, so a scan
  * that lands on an open list (the pointer resting on another option) leaves the choice as it was.
+ * With `offFieldsOnly` it watches only keys that do not go to a text field (those have their
+ * own filter), and `onScan` hears the code it stopped.
  */
-export function useScannerEnterGuard(): (event: KeyboardEvent<HTMLElement>) => void {
+export function useScannerEnterGuard(
+  onScan?: (code: string) => void,
+  { offFieldsOnly = false }: { offFieldsOnly?: boolean } = {},
+): (event: KeyboardEvent<HTMLElement>) => void {
   const typed = useRef<Keystroke[]>([]);
+  const latestOnScan = useLatest(onScan);
 
-  return useCallback((event: KeyboardEvent<HTMLElement>) => {
-    const { key } = event;
-    if (MODIFIERS.has(key)) return;
-    if (key === 'Enter') {
-      const { scan } = splitScannerBurst(typed.current, event.timeStamp);
-      typed.current = [];
-      if (scan === null) return;
-      event.preventDefault();
-      event.stopPropagation();
-      return;
-    }
-    if (key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey) {
-      typed.current = [];
-      return;
-    }
-    typed.current.push({ char: key, at: event.timeStamp });
-    if (typed.current.length > MAX_TRACKED) typed.current.shift();
-  }, []);
+  return useCallback(
+    (event: KeyboardEvent<HTMLElement>) => {
+      if (offFieldsOnly && textFieldOf(event.target) !== null) {
+        typed.current = [];
+        return;
+      }
+      const { key } = event;
+      if (MODIFIERS.has(key)) return;
+      if (key === 'Enter') {
+        const { scan } = splitScannerBurst(typed.current, event.timeStamp);
+        typed.current = [];
+        if (scan === null) return;
+        event.preventDefault();
+        event.stopPropagation();
+        latestOnScan.current?.(scan);
+        return;
+      }
+      if (key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey) {
+        typed.current = [];
+        return;
+      }
+      typed.current.push({ char: key, at: event.timeStamp });
+      if (typed.current.length > MAX_TRACKED) typed.current.shift();
+    },
+    [latestOnScan, offFieldsOnly],
+  );
 }

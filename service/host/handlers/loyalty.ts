@@ -1,6 +1,6 @@
 // Loyalty lookups and point movements of the loyalty dialog and the checkout.
 
-import { lookupShopper, processLoyaltyTx } from '../../database/loyalty.js';
+import { giveBackRedeemedPoints, lookupShopper, processLoyaltyTx } from '../../database/loyalty.js';
 import type { HandlerGroup } from '../handler-registry.js';
 
 export const loyaltyHandlers: HandlerGroup = {
@@ -14,5 +14,6 @@ export const loyaltyHandlers: HandlerGroup = {
       }
     },
     'process-loyalty-tx': (_context, tx) => processLoyaltyTx(tx),
+    'give-back-redeemed-points': (_context, tx) => giveBackRedeemedPoints(tx),
   },
 };

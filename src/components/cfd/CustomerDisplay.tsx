@@ -4,13 +4,16 @@
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { DINAR, dinarsText, formatAmount } from '../../../common/money';
-import type { ShopperData } from '../../../common/types';
+import type { CartItem, ShopperData } from '../../../common/types';
 import type { BridgeListener } from '../../lib/serviceBridge';
 import { useRequest } from '../../lib/use-request';
 import { displayReducer, initialDisplayState, lineAmount } from './display-state';
 import { signupAddress, type SignupSettings } from './signup-address';
 
 const QR_SIZE = 250;
+
+/** The unit said before the price: a carton line must not read like a piece at carton price. */
+const unitWord = (line: CartItem): string => (line.unit === 'carton' ? 'كرتون ' : '');
 
 export function CustomerDisplay() {
   const { request, bridge } = useRequest();
@@ -56,6 +59,13 @@ export function CustomerDisplay() {
 
   const address = signupAddress(settings);
 
+  // The customer cannot scroll: the newest line is the one to see.
+  const linesArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const area = linesArea.current;
+    if (area !== null) area.scrollTop = area.scrollHeight;
+  }, [state.lines]);
+
   return (
     <main
       dir="rtl"
@@ -83,7 +93,7 @@ export function CustomerDisplay() {
 
       <section className="flex min-h-0 flex-col p-8">
         <h2 className="mb-4 border-b pb-3 text-3xl font-bold">تفاصيل الفاتورة</h2>
-        <div data-testid="cfd-lines" className="min-h-0 flex-1 overflow-y-auto">
+        <div ref={linesArea} data-testid="cfd-lines" className="min-h-0 flex-1 overflow-y-auto">
           {state.lines.length === 0 ? (
             <div className="flex h-full items-center justify-center text-3xl text-muted-foreground">
               أهلاً بك...
@@ -95,7 +105,8 @@ export function CustomerDisplay() {
                   <div className="min-w-0">
                     <p className="truncate text-xl font-bold">{line.productName}</p>
                     <p className="text-muted-foreground">
-                      {line.quantity} × {formatAmount(line.unitPrice, 'default')} {DINAR}
+                      {line.quantity} {unitWord(line)}× {formatAmount(line.unitPrice, 'default')}{' '}
+                      {DINAR}
                     </p>
                   </div>
                   <span className="shrink-0 text-xl font-bold">

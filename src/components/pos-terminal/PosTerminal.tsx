@@ -24,6 +24,7 @@ import { DebtPaymentDialog, PayDebtButton } from './debts/debt-payment-dialog';
 import { usePayDebt } from './debts/use-pay-debt';
 import { HeldCartButtons, HeldCartsDialog } from './held-carts/held-carts-dialog';
 import { useHeldCarts } from './held-carts/use-held-carts';
+import { giveBackRedemption, sayGivenBack } from './loyalty/give-back';
 import { useLoyaltyLink } from './loyalty/use-loyalty-link';
 import { CustomerArea } from './retailer/customer-area';
 import { NewRetailerDialog, RewardsDialog } from './retailer/retailer-dialogs';
@@ -37,7 +38,8 @@ import { useNewRetailer } from './retailer/use-new-retailer';
 import { useRetailerSearch } from './retailer/use-retailer-search';
 import { ReturnDialog } from './returns/return-dialog';
 import { useReturns } from './returns/use-returns';
-import { initialSaleState, saleReducer } from './sale-state';
+import { resumeSale, saleReducer } from './sale-state';
+import type { SaleState } from './sale-types';
 import { ScanCard } from './scan/scan-card';
 import { useScanField } from './scan/use-scan-field';
 import { ShiftActions, ShiftDialogs } from './shift/shift-dialogs';
@@ -51,6 +53,10 @@ export interface PosTerminalProps {
   storeName?: string;
   cashierId?: string;
   cashierName?: string;
+  /** A sale a lock set aside: the screen opens with it in place of an empty one. */
+  keptSale?: SaleState | null;
+  /** Hears every change of the sale, so a lock can set it aside; null while it is being saved. */
+  onSaleChange?: (sale: SaleState | null) => void;
 }
 
 const DEFAULT_STORE_NAME = 'متجري';
@@ -63,12 +69,20 @@ export function PosTerminal({
   storeName = DEFAULT_STORE_NAME,
   cashierId = '',
   cashierName = DEFAULT_CASHIER_NAME,
+  keptSale = null,
+  onSaleChange,
 }: PosTerminalProps) {
   const { request, bridge } = useRequest();
-  const [sale, dispatch] = useReducer(saleReducer, initialSaleState);
+  const [sale, dispatch] = useReducer(saleReducer, keptSale, resumeSale);
   const saleRef = useLatest(sale);
 
   const submitting = useSubmitting();
+  // A lock keeps the sale as it stands; one being saved right then is not kept, or its lines
+  // would come back after the sign-in and be sold a second time.
+  const onSaleChangeRef = useLatest(onSaleChange);
+  useEffect(() => {
+    onSaleChangeRef.current?.(submitting.isSubmitting ? null : sale);
+  }, [sale, submitting.isSubmitting, onSaleChangeRef]);
   const cash = useCashDialog();
   const loyalty = useLoyaltyLink(dispatch);
   const newRetailer = useNewRetailer(request, dispatch, submitting);
@@ -102,6 +116,19 @@ export function PosTerminal({
     bridge?.send('cart-updated', { cart: sale.cart, total: cartDisplayTotal(sale.cart) });
   }, [bridge, sale.cart]);
 
+  // The display greets a shopper only while that shopper is linked to the sale: a lookup
+  // cancelled, a cart held or cleared, a sale saved or thrown away takes the greeting down.
+  const linkedShopper = sale.loyaltyTx?.shopperId ?? null;
+  const greeted = useRef<string | null>(linkedShopper);
+  useEffect(() => {
+    if (loyalty.isOpen || greeted.current === null || greeted.current === linkedShopper) return;
+    greeted.current = null;
+    bridge?.send('cfd-loyalty-clear');
+  }, [bridge, loyalty.isOpen, linkedShopper]);
+  const onGreeting = useCallback((shopperId: string) => {
+    greeted.current = shopperId;
+  }, []);
+
   const shift = useShift({ request, bridge, cashierId, cashierName });
 
   const checkout = useCheckout({
@@ -111,7 +138,10 @@ export function PosTerminal({
     dispatch,
     submitting,
     closeCashDialog: cash.close,
-    onSaved: shift.recordSale,
+    onSaved: (due, paymentType) => {
+      greeted.current = null; // the checkout takes the greeting down itself
+      shift.recordSale(due, paymentType);
+    },
   });
 
   useTerminalKeys({
@@ -140,9 +170,14 @@ export function PosTerminal({
 
   const { confirm, confirmDialog } = useConfirm({ onClosed: focusScan });
   const clearAll = async () => {
-    if (await confirm(CLEAR_ALL_QUESTION)) dispatch({ type: 'clearCart' });
+    if (!(await confirm(CLEAR_ALL_QUESTION))) return;
+    // A redemption goes with the lines; its points go back to the shopper first.
+    const givenBack = await giveBackRedemption(request, saleRef.current.loyaltyTx);
+    if (givenBack === null) return;
+    dispatch({ type: 'clearCart' });
+    sayGivenBack(givenBack);
   };
-  const held = useHeldCarts({ saleRef, dispatch, confirm, bridge });
+  const held = useHeldCarts({ saleRef, dispatch, confirm, bridge, request });
   const debts = usePayDebt({ request, bridge, dispatch });
 
   const addQuickItem = useCallback(
@@ -196,7 +231,11 @@ export function PosTerminal({
             <HeldCartButtons
               canHold={hasLines}
               count={held.heldCarts.length}
-              onHold={held.hold}
+              onHold={() => {
+                // A cart held with its shopper's link takes the greeting down itself.
+                if (saleRef.current.loyaltyTx !== null) greeted.current = null;
+                held.hold();
+              }}
               onOpen={held.open}
             />
           }
@@ -274,6 +313,7 @@ export function PosTerminal({
         initialSearch={loyalty.initialSearch}
         holdsRedemption={sale.loyaltyTx?.type === 'REDEEM'}
         onClosed={focusScan}
+        onGreeting={onGreeting}
       />
       <ShiftDialogs shift={shift} onClosed={focusScan} />
       <HeldCartsDialog
@@ -281,7 +321,7 @@ export function PosTerminal({
         onClose={held.close}
         heldCarts={held.heldCarts}
         onRestore={(entry) => void held.restore(entry)}
-        onDelete={held.remove}
+        onDelete={(entry) => void held.remove(entry)}
         onClosed={focusScan}
       />
       <ReturnDialog

@@ -1,1 +1,2 @@
 export { PosTerminal, type PosTerminalProps } from './PosTerminal';
+export type { SaleState } from './sale-types';

@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { LoyaltyTx } from '../../../common/types';
 import { rewardRefusal } from './retailer/rewards';
 import { rewardForSale } from './retailer/rewards';
-import {
-  initialSaleState,
-  saleReducer,
-  type SaleAction,
-  type SaleState,
-  type SoldSale,
-} from './sale-state';
+import { saleReducer, type SaleAction, type SoldSale } from './sale-state';
+import { initialSaleState, type SaleState } from './sale-types';
 import { line, product } from './testing/fixtures';
 
 const run = (actions: SaleAction[], from: SaleState = initialSaleState) =>
@@ -114,6 +109,32 @@ describe('customer modes', () => {
     );
     expect(back.selectedRetailer).toEqual(retailer(10));
     expect(back.retailerSearch).toBe('سنتر الأمل');
+  });
+});
+
+describe('clearing the cart', () => {
+  it("takes the shopper's link and points discount with the lines, and keeps the customer", () => {
+    const redeem: LoyaltyTx = {
+      shopperId: 's',
+      centerId: 'c',
+      merchantId: 'm',
+      scope: 'LOCAL',
+      points: 20,
+      type: 'REDEEM',
+      receiptId: null,
+    };
+    const cleared = run([
+      { type: 'setWalkInName', name: 'أم حسن' },
+      { type: 'addProduct', product: product('a', 8000), source: 'scan' },
+      { type: 'applyLoyaltyDiscount', amount: 2000, tx: redeem },
+      { type: 'clearCart' },
+    ]);
+    expect(cleared).toMatchObject({
+      cart: [],
+      walkInName: 'أم حسن',
+      loyaltyDiscount: 0,
+      loyaltyTx: null,
+    });
   });
 });
 

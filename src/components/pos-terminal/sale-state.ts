@@ -1,39 +1,23 @@
-// The state of one sale on the selling screen: cart, customer, rewards and loyalty. Held carts,
-// returns, debt payments and the shift work on this same state, so it lives in one reducer and
-// every change is a named action.
+// The one reducer of a sale on the selling screen: every change is a named action. The state's
+// shape lives in sale-types, so the helpers the reducer calls (held carts, debt payments,
+// rewards) read it without importing the reducer back.
 
 import type { CartUnit, LoyaltyTx, PaymentType, Product } from '../../../common/types';
 import * as carts from './cart/cart';
 import { afterDebtPayment } from './debts/debt-payment';
 import { afterHold, restoreHeldCart, type HeldCart } from './held-carts/held-carts';
 import { giftLine, offersRewards, rewardForChoice, type RewardChoice } from './retailer/rewards';
-import { DEFAULT_WALK_IN_NAME, type HeldReward, type SaleRetailer } from './sale-types';
+import { initialSaleState, type SaleRetailer, type SaleState } from './sale-types';
 
-export interface SaleState extends carts.CartState {
-  isWalkIn: boolean;
-  walkInName: string;
-  retailerSearch: string;
-  retailerResults: SaleRetailer[];
-  selectedRetailer: SaleRetailer | null;
-  /** The retailer whose rewards dialog is open. */
-  loyaltyDialogRetailer: SaleRetailer | null;
-  appliedLoyaltyReward: HeldReward | null;
-  loyaltyDiscount: number;
-  loyaltyTx: LoyaltyTx | null;
+/**
+ * The screen's sale when it opens: a sale set aside by a lock goes on as it stood (lines,
+ * customer, reward, loyalty link and discount); only the open search list and rewards offer,
+ * which belonged to the moment, are gone.
+ */
+export function resumeSale(kept: SaleState | null): SaleState {
+  if (kept === null) return initialSaleState;
+  return { ...kept, retailerResults: [], loyaltyDialogRetailer: null };
 }
-
-export const initialSaleState: SaleState = {
-  ...carts.EMPTY_CART,
-  isWalkIn: true,
-  walkInName: DEFAULT_WALK_IN_NAME,
-  retailerSearch: '',
-  retailerResults: [],
-  selectedRetailer: null,
-  loyaltyDialogRetailer: null,
-  appliedLoyaltyReward: null,
-  loyaltyDiscount: 0,
-  loyaltyTx: null,
-};
 
 /** What a checkout carried to the store, so the reset after it takes away only that. */
 export type SoldSale = Pick<
@@ -104,7 +88,9 @@ export function saleReducer(state: SaleState, action: SaleAction): SaleState {
     case 'activateLine':
       return { ...state, activeProductId: action.productId };
     case 'clearCart':
-      return withCart(state, carts.clearCart(state));
+      // The shopper's link goes with the lines (a redemption's points were given back first);
+      // the customer, the retailer and the reward stay.
+      return { ...state, ...carts.clearCart(state), loyaltyDiscount: 0, loyaltyTx: null };
     case 'removeLastLine':
       return withCart(state, carts.removeLastLine(state));
     case 'setWalkIn':

@@ -1,4 +1,5 @@
-import type { Retailer } from '../../../common/types';
+import type { LoyaltyTx, Retailer } from '../../../common/types';
+import { EMPTY_CART, type CartState } from './cart/cart';
 
 /**
  * A retailer as the selling screen holds it: a search row carries every column, one created on
@@ -20,3 +21,30 @@ export const DISCOUNT_REWARD: AppliedLoyaltyReward = {
 export const GIFT_REWARD: AppliedLoyaltyReward = { type: 'gift', points: 3000 };
 
 export const DEFAULT_WALK_IN_NAME = 'زبون نقدي';
+
+/** The state of one sale on the selling screen: cart, customer, rewards and loyalty. */
+export interface SaleState extends CartState {
+  isWalkIn: boolean;
+  walkInName: string;
+  retailerSearch: string;
+  retailerResults: SaleRetailer[];
+  selectedRetailer: SaleRetailer | null;
+  /** The retailer whose rewards dialog is open. */
+  loyaltyDialogRetailer: SaleRetailer | null;
+  appliedLoyaltyReward: HeldReward | null;
+  loyaltyDiscount: number;
+  loyaltyTx: LoyaltyTx | null;
+}
+
+export const initialSaleState: SaleState = {
+  ...EMPTY_CART,
+  isWalkIn: true,
+  walkInName: DEFAULT_WALK_IN_NAME,
+  retailerSearch: '',
+  retailerResults: [],
+  selectedRetailer: null,
+  loyaltyDialogRetailer: null,
+  appliedLoyaltyReward: null,
+  loyaltyDiscount: 0,
+  loyaltyTx: null,
+};

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CashierSummary } from '../../../common/types';
 import { createFakeBridge, type FakeHandlers } from '../../testing/fake-bridge';
 import { renderWithBridge } from '../../testing/render';
-import { initialsOf, LockScreen, SUPERVISOR } from './lock-screen';
+import { initialsOf, LockScreen, PIN_SCAN_DROPPED, SUPERVISOR } from './lock-screen';
 
 const staff: CashierSummary[] = [
   { id: 'c1', fullName: 'أحمد علي' },
@@ -327,6 +327,39 @@ describe('LockScreen and a scanner', () => {
     await waitFor(() => expect(verify.mock.calls.map(([, typed]) => typed)).toEqual(checked));
     await waitFor(() => expect(pin).toHaveValue(left));
     if (checked.length === 0) expect(screen.queryByText('رمز المرور خاطئ')).not.toBeInTheDocument();
+  });
+});
+
+describe('LockScreen by the keyboard alone', () => {
+  // 40 ms is a person's pace; xdotool's "--delay 40" lands 21 ms apart.
+  it.each([40, 21])(
+    'takes a PIN typed at %i ms a key right after the tile, with Enter',
+    async (every) => {
+      const verify = vi.fn((_id: string, pin: string) => pin === '2580');
+      const { onUnlock } = draw({ 'get-cashiers': () => staff, 'verify-cashier-pin': verify });
+      await screen.findByText('اختر اسمك من القائمة (2 متاح)');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const person = userEvent.setup({ delay: every, advanceTimers: vi.advanceTimersByTime });
+      await person.click(screen.getByRole('button', { name: /زينب حسن/ }));
+      expect(screen.getByPlaceholderText('••••')).toHaveFocus();
+      await person.keyboard('2580{Enter}');
+      await waitFor(() => expect(onUnlock).toHaveBeenCalledWith(staff[1]));
+      expect(verify.mock.calls).toEqual([['c2', '2580']]);
+      vi.useRealTimers();
+    },
+  );
+
+  it('says that a scan into the PIN field was dropped', async () => {
+    const verify = vi.fn(() => false);
+    draw({ 'get-cashiers': () => staff, 'verify-cashier-pin': verify });
+    await screen.findByText('اختر اسمك من القائمة (2 متاح)');
+    const { hand, scanner } = keyboards();
+    await hand.click(screen.getByRole('button', { name: /أحمد علي/ }));
+    await scanner.keyboard('6261000000009{Enter}');
+    expect(await screen.findByText(PIN_SCAN_DROPPED)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('••••')).toHaveValue('');
+    expect(verify).not.toHaveBeenCalled();
+    vi.useRealTimers();
   });
 });
 

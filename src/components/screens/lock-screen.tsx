@@ -22,6 +22,7 @@ export const FIRST_LOAD_POLL_MS = 2000;
 export const RELOAD_POLLS = 5;
 export const RELOAD_POLL_MS = 1500;
 export const MIN_PIN_LENGTH = 4;
+export const PIN_SCAN_DROPPED = 'تم تجاهل رمز ممسوح في حقل رمز المرور: اكتب رمز المرور بيدك';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -41,7 +42,8 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
   const [pinCode, setPinCode] = useState('');
   const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
-  const dropScans = useScannerBurst();
+  const dropScans = useScannerBurst(() => toast.warning(PIN_SCAN_DROPPED));
+  const pinField = useRef<HTMLInputElement>(null);
   const [syncStatus, setSyncStatus] = useState('');
   const shown = useRef(true);
 
@@ -232,7 +234,11 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
                       key={cashier.id}
                       type="button"
                       aria-pressed={chosen}
-                      onClick={() => setSelectedCashierId(cashier.id)}
+                      onClick={() => {
+                        setSelectedCashierId(cashier.id);
+                        // The next thing the cashier types is the PIN.
+                        pinField.current?.focus();
+                      }}
                       className={cn(
                         'flex w-32 flex-col items-center gap-2 rounded-xl border-2 border-transparent p-3',
                         'transition-all hover:bg-muted',
@@ -263,6 +269,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
                   رمز المرور (PIN)
                 </label>
                 <Input
+                  ref={pinField}
                   id="cashier-pin"
                   type="password"
                   placeholder="••••"

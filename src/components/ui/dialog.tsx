@@ -5,7 +5,8 @@
 import * as DialogPrimitive from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import type { ComponentProps } from 'react';
-import { useScannerBurst } from '../../hooks/use-scanner-burst';
+import { toast } from 'sonner';
+import { droppedScanNotice, useScannerBurst } from '../../hooks/use-scanner-burst';
 import { cn } from '../../lib/utils';
 
 export const Dialog = DialogPrimitive.Root;
@@ -39,8 +40,8 @@ export function DialogContent({
   ...props
 }: DialogContentProps) {
   // A scan fired at an open dialog types into none of its fields (see ACCEPTS_SCANS for a
-  // field that wants it).
-  const dropScans = useScannerBurst();
+  // field that wants it); the cashier is told it went nowhere.
+  const dropScans = useScannerBurst((code) => toast.warning(droppedScanNotice(code)));
   return (
     <DialogPortal>
       <DialogOverlay />

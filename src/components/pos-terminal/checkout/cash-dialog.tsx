@@ -41,6 +41,9 @@ export function CashDialog({
       onClosed={onClosed}
       className="max-w-md"
       focusOnOpen={amountRef}
+      onEnter={() => {
+        if (!isSubmitting && !tooLittle) onConfirm();
+      }}
     >
       <DialogHeader>
         <DialogTitle>الدفع النقدي</DialogTitle>

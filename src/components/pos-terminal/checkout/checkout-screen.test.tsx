@@ -57,6 +57,9 @@ describe('checkout', () => {
 
     await t.user.type(amount, '4000');
     expect(confirm).toBeDisabled();
+    // Enter does what the button does, and the button is off.
+    await t.user.type(amount, '{Enter}');
+    expect(t.invoices()).toEqual([]);
     expect(dialog.queryByText('الباقي (Change):')).not.toBeInTheDocument();
 
     await t.user.clear(amount);
@@ -69,9 +72,6 @@ describe('checkout', () => {
       'true',
     );
     expect(dialog.getByTestId('cash-change')).toHaveTextContent('5,750 د.ع');
-    // Enter in the field binds nothing.
-    await t.user.type(amount, '{Enter}');
-    expect(t.invoices()).toEqual([]);
 
     await t.user.clear(amount);
     expect(confirm).toBeEnabled();

@@ -2,7 +2,7 @@
 
 import type { LoyaltyTx, NewInvoice, PaymentType } from '../../../../common/types';
 import { pointsEarned } from '../loyalty/points';
-import type { SaleState } from '../sale-state';
+import type { SaleState } from '../sale-types';
 
 /** The refusal notice of a checkout that must not start, or null. */
 export function checkoutRefusal(

@@ -47,6 +47,9 @@ export function DebtPaymentDialog({
       onClosed={onClosed}
       className="max-w-md"
       focusOnOpen={amountRef}
+      onEnter={() => {
+        if (!isPaying && payable) onPay();
+      }}
     >
       <DialogHeader>
         <DialogTitle>استلام دفعة ديون</DialogTitle>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { initialSaleState, saleReducer } from '../sale-state';
+import { saleReducer } from '../sale-state';
+import { initialSaleState } from '../sale-types';
 import { readAmount, typedAmount } from '../../../../common/money';
 import { isPayableAmount, remainingAfterPayment } from './debt-payment';
 

@@ -1,8 +1,7 @@
 // A retailer paying off debt in cash at the till.
 
 import { roundMoney } from '../../../../common/money';
-import type { SaleState } from '../sale-state';
-import type { SaleRetailer } from '../sale-types';
+import type { SaleRetailer, SaleState } from '../sale-types';
 
 /** The balance left after a payment; below 0 when more than the debt was paid. */
 export const remainingAfterPayment = (balance: number | null | undefined, amount: number) =>

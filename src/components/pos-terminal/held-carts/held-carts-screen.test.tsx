@@ -1,11 +1,12 @@
 import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../testing/fake-bridge';
-import { initialSaleState, type SaleState } from '../sale-state';
+import { initialSaleState, type SaleState } from '../sale-types';
 import { line } from '../testing/fixtures';
 import { answer } from '../../../testing/questions';
 import { renderTerminal, type Terminal } from '../testing/terminal';
-import { HELD_CARTS_KEY, type HeldCart } from './held-carts';
+import { GIVE_BACK_FAILED, givenBackNotice } from '../loyalty/give-back';
+import { HELD_CARTS_KEY, makeHeldCart, type HeldCart } from './held-carts';
 import { RESTORE_QUESTION, useHeldCarts } from './use-held-carts';
 
 beforeEach(() => localStorage.clear());
@@ -97,6 +98,52 @@ describe('held carts', () => {
     expect(stored().map((held) => held.total)).toEqual([2750]);
   });
 
+  it.each([
+    ['gives the points back, then deletes', () => 20, true],
+    [
+      'keeps the entry when the store cannot give them back',
+      () => {
+        throw new Error('offline');
+      },
+      false,
+    ],
+  ])('an entry with a redemption: %s', async (_case, giveBack, deleted) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const redemption = {
+      id: 'tx-1',
+      shopperId: 'sh-1',
+      centerId: 'c-1',
+      merchantId: 'm-1',
+      scope: 'LOCAL',
+      points: 20,
+      type: 'REDEEM',
+      receiptId: null,
+    };
+    const held = makeHeldCart(
+      {
+        ...initialSaleState,
+        cart: [line('milk', 1500)],
+        loyaltyDiscount: 2000,
+        loyaltyTx: redemption,
+      },
+      'h-1',
+      new Date('2026-01-01T08:00:00Z'),
+    );
+    localStorage.setItem(HELD_CARTS_KEY, JSON.stringify([held]));
+    const t = renderTerminal({ 'give-back-redeemed-points': giveBack });
+    await t.user.click(screen.getByRole('button', { name: 'المعلقة (1)' }));
+    await t.user.click(heldDialog().getByRole('button', { name: 'إلغاء' }));
+    expect(
+      await screen.findByText(deleted ? givenBackNotice(20) : GIVE_BACK_FAILED),
+    ).toBeInTheDocument();
+    expect(t.fake.calls.filter((c) => c.channel === 'give-back-redeemed-points')).toEqual([
+      { channel: 'give-back-redeemed-points', args: [redemption] },
+    ]);
+    expect(entries()).toHaveLength(deleted ? 0 : 1);
+    expect(stored()).toHaveLength(deleted ? 0 : 1);
+    error.mockRestore();
+  });
+
   it.each([['{}'], ['not json']])(
     'replaces an unreadable stored value %j by an empty list at the opening',
     async (value) => {
@@ -132,6 +179,7 @@ describe("holding a cart with a shopper's points", () => {
         dispatch,
         confirm: async () => true,
         bridge: fake.bridge,
+        request: fake.bridge.invoke,
       }),
     );
     act(() => result.current.hold());

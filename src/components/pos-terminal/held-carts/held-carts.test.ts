@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { LoyaltyTx } from '../../../../common/types';
-import { initialSaleState, saleReducer, type SaleState } from '../sale-state';
+import { saleReducer } from '../sale-state';
+import { initialSaleState, type SaleState } from '../sale-types';
 import { line } from '../testing/fixtures';
 import {
   heldCartName,
   makeHeldCart,
   parseHeldCarts,
   readHeldCarts,
+  readStoredHeldCarts,
   writeHeldCarts,
   HELD_CARTS_KEY,
   type HeldCart,
@@ -145,6 +147,23 @@ describe('the stored list', () => {
     ],
   ])('reads %s', (_case, stored, list) => {
     expect(parseHeldCarts(stored)).toEqual(list);
+  });
+
+  const firstLine = entry.cart[0]!;
+  it.each<[string, Record<string, unknown>]>([
+    ['a quantity that is text', { cart: [{ ...firstLine, quantity: 'abc' }] }],
+    ['a total that is no number', { total: 'zz' }],
+    ['a time that is no time', { time: 'yesterday' }],
+    ['an unknown unit', { cart: [{ ...firstLine, unit: 'box' }] }],
+    ['a retailer balance that is text', { selectedRetailer: { ...retailer, balance: '1e3x' } }],
+    ['points that are text', { loyaltyTx: { ...redemption, points: '20' } }],
+  ])('leaves out, and keeps for writing back, an entry with %s', (_case, change) => {
+    const broken = { ...entry, id: 'h-bad', ...change };
+    const read = readStoredHeldCarts(JSON.stringify([broken, entry]));
+    expect(read).toEqual({ carts: [entry], leftOut: [broken] });
+    const values = new Map<string, string>();
+    writeHeldCarts({ setItem: (key, value) => void values.set(key, value) }, [], read.leftOut);
+    expect(JSON.parse(values.get(HELD_CARTS_KEY)!)).toEqual([broken]);
   });
 
   it('writes the whole list under its key and reads it back in order', () => {

@@ -1,11 +1,11 @@
 // Carts set aside for later. The list lives in the cashier window's page storage only: it is
 // never sent to the service, and it outlasts tab changes, locking, unlinking and restarts.
 
+import { z } from 'zod';
 import type { CartItem, LoyaltyTx } from '../../../../common/types';
 import { grandTotal } from '../checkout/totals';
 import { rewardForSale } from '../retailer/rewards';
-import type { SaleState } from '../sale-state';
-import { DEFAULT_WALK_IN_NAME, type SaleRetailer } from '../sale-types';
+import { DEFAULT_WALK_IN_NAME, type SaleRetailer, type SaleState } from '../sale-types';
 
 export const HELD_CARTS_KEY = 'ravund_held_carts';
 export const UNKNOWN_RETAILER_NAME = 'عميل مجهول';
@@ -91,38 +91,109 @@ export function restoreHeldCart(state: SaleState, held: HeldCart): SaleState {
   };
 }
 
-/** An entry the screen can draw and restore; anything else in a stored list is left out. */
-function isHeldCart(value: unknown): value is HeldCart {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Partial<HeldCart>;
-  return typeof entry.id === 'string' && Array.isArray(entry.cart);
+// What an entry must hold for the screen to draw and restore it. The page storage is anybody's
+// to edit (or an older version's to have written), so nothing in it is taken on trust: zod
+// refuses NaN and the infinities, and a text where a number belongs.
+const cartLineShape = z.object({
+  productId: z.string(),
+  productName: z.string(),
+  barcode: z.string().nullable(),
+  quantity: z.number().positive(),
+  unit: z.enum(['piece', 'carton']),
+  unitPrice: z.number(),
+  total: z.number(),
+  itemsPerCarton: z.number(),
+  stock: z.number(),
+  basePiecePrice: z.number(),
+  baseCartonPrice: z.number(),
+});
+const retailerShape = z.object({
+  id: z.string(),
+  name: z.string(),
+  phone: z.string().nullish(),
+  loyaltyPoints: z.number().nullish(),
+  loyaltyTier: z.string().nullish(),
+  profileId: z.string().nullish(),
+  balance: z.number().nullish(),
+  creditLimit: z.number().nullish(),
+  syncStatus: z.enum(['PENDING', 'SYNCED']).nullish(),
+});
+const loyaltyTxShape = z.object({
+  id: z.string().optional(),
+  shopperId: z.string(),
+  shopperPhoneNumber: z.string().nullish(),
+  centerId: z.string().nullable(),
+  merchantId: z.string().nullable(),
+  scope: z.string(),
+  points: z.number().int(),
+  type: z.string(),
+  receiptId: z.string().nullish(),
+});
+const heldCartShape = z.object({
+  id: z.string(),
+  name: z.string(),
+  time: z.string().refine((time) => !Number.isNaN(Date.parse(time))),
+  cart: z.array(cartLineShape),
+  isWalkIn: z.boolean(),
+  walkInName: z.string(),
+  selectedRetailer: retailerShape.nullable(),
+  total: z.number(),
+  loyaltyDiscount: z.number().nonnegative().optional(),
+  loyaltyTx: loyaltyTxShape.optional(),
+});
+
+export interface StoredHeldCarts {
+  /** The entries the screen can draw and restore, in stored order. */
+  carts: HeldCart[];
+  /** The entries that failed the check: not shown, but written back as they were. */
+  leftOut: unknown[];
 }
 
-/** The stored list; absent, unreadable or not a list gives an empty one. */
-export function parseHeldCarts(stored: string | null): HeldCart[] {
-  if (stored === null) return [];
+/** The stored list, checked entry by entry; absent, unreadable or not a list gives none. */
+export function readStoredHeldCarts(stored: string | null): StoredHeldCarts {
+  const none = { carts: [], leftOut: [] };
+  if (stored === null) return none;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(stored);
-    return Array.isArray(value) ? value.filter(isHeldCart) : [];
+    value = JSON.parse(stored);
   } catch {
-    return [];
+    return none;
+  }
+  if (!Array.isArray(value)) return none;
+  const read: StoredHeldCarts = { carts: [], leftOut: [] };
+  for (const entry of value as unknown[]) {
+    // The entry as stored (fields this version does not know included), once it passed.
+    if (heldCartShape.safeParse(entry).success) read.carts.push(entry as HeldCart);
+    else read.leftOut.push(entry);
+  }
+  return read;
+}
+
+/** The entries of the stored list the screen can use. */
+export function parseHeldCarts(stored: string | null): HeldCart[] {
+  return readStoredHeldCarts(stored).carts;
+}
+
+export function readHeldCartsFrom(storage: Pick<Storage, 'getItem'> | undefined): StoredHeldCarts {
+  try {
+    return readStoredHeldCarts(storage?.getItem(HELD_CARTS_KEY) ?? null);
+  } catch {
+    return { carts: [], leftOut: [] }; // storage refused (a locked-down profile): the till still sells
   }
 }
 
 export function readHeldCarts(storage: Pick<Storage, 'getItem'> | undefined): HeldCart[] {
-  try {
-    return parseHeldCarts(storage?.getItem(HELD_CARTS_KEY) ?? null);
-  } catch {
-    return []; // storage refused (a locked-down profile): the till still sells
-  }
+  return readHeldCartsFrom(storage).carts;
 }
 
+/** Writes the list; entries left out at reading go after it unchanged, for nobody to lose. */
 export function writeHeldCarts(
   storage: Pick<Storage, 'setItem'> | undefined,
   list: readonly HeldCart[],
+  leftOut: readonly unknown[] = [],
 ): void {
   try {
-    storage?.setItem(HELD_CARTS_KEY, JSON.stringify(list));
+    storage?.setItem(HELD_CARTS_KEY, JSON.stringify([...list, ...leftOut]));
   } catch (error) {
     console.error('Could not store the held carts:', error);
   }

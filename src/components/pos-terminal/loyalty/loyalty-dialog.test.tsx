@@ -88,6 +88,7 @@ describe('the loyalty dialog', () => {
     expect(screen.queryByRole('dialog', { name: TITLE })).not.toBeInTheDocument();
     expect(redeems(t)).toEqual([
       {
+        id: expect.any(String),
         shopperId: 'sh-1',
         centerId: 'C-1',
         merchantId: 'M-1',

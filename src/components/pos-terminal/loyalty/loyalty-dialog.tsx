@@ -6,6 +6,7 @@ import { ACCEPTS_SCANS } from '../../../hooks/use-scanner-burst';
 import { useLatest } from '../../../hooks/use-latest';
 import { useRequest } from '../../../lib/use-request';
 import { cn } from '../../../lib/utils';
+import { randomId } from '../print/print-payloads';
 import { TerminalDialog } from '../terminal-dialog';
 import { Button } from '../../ui/button';
 import { DialogHeader, DialogTitle } from '../../ui/dialog';
@@ -40,6 +41,8 @@ export interface LoyaltyDialogProps {
    */
   holdsRedemption?: boolean;
   onClosed?: () => void;
+  /** The display now greets this shopper. */
+  onGreeting?: (shopperId: string) => void;
 }
 
 const failure = (error: unknown): string => (error instanceof Error ? error.message : '');
@@ -57,6 +60,7 @@ export function LoyaltyDialog({
   initialSearch = '',
   holdsRedemption = false,
   onClosed,
+  onGreeting,
 }: LoyaltyDialogProps) {
   const { request, bridge } = useRequest();
   const [query, setQuery] = useState('');
@@ -77,7 +81,10 @@ export function LoyaltyDialog({
         const chosen = chooseWallet(found);
         setShopper(found);
         setWallet(chosen);
-        if (chosen !== null) bridge?.send('cfd-loyalty-scan', shopperData(found, chosen));
+        if (chosen !== null) {
+          bridge?.send('cfd-loyalty-scan', shopperData(found, chosen));
+          onGreeting?.(found.id);
+        }
         toast.success(`تم العثور على المتسوق: ${shopperName(found)}`);
       } else {
         toast.error('لم يتم العثور على بيانات الزبون');
@@ -122,7 +129,7 @@ export function LoyaltyDialog({
       return;
     }
     const discount = pointsWorth(count);
-    const tx = redeemMovement(shopper, wallet, count);
+    const tx = redeemMovement(shopper, wallet, count, randomId());
     busyRef.current = true;
     setBusy(true);
     try {

@@ -97,7 +97,8 @@ describe('the two movements', () => {
   it("a redemption takes the chosen wallet's place and no phone; a link carries the phone and LOCAL", () => {
     const chosen = wallet('a', 'LOCAL', 50);
     const found = shopper([chosen]);
-    expect(redeemMovement(found, chosen, 10)).toEqual({
+    expect(redeemMovement(found, chosen, 10, 'tx-1')).toEqual({
+      id: 'tx-1',
       shopperId: 'sh-1',
       centerId: 'C-a',
       merchantId: 'M-1',

@@ -59,8 +59,10 @@ export function redeemMovement(
   shopper: ShopperLookup,
   wallet: ShopperWallet,
   count: number,
+  id: string,
 ): LoyaltyTx {
   return {
+    id,
     shopperId: shopper.id,
     centerId: wallet.centerId,
     merchantId: wallet.merchantId,

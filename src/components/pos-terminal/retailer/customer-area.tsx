@@ -1,12 +1,19 @@
 import { Plus, Trash2 } from 'lucide-react';
-import type { Dispatch, FocusEvent, ReactNode } from 'react';
+import {
+  useState,
+  type Dispatch,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useScannerBurst } from '../../../hooks/use-scanner-burst';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
 import { Switch } from '../../ui/switch';
 import { dinarsText } from '../../../../common/money';
-import type { SaleAction, SaleState } from '../sale-state';
+import type { SaleAction } from '../sale-state';
+import type { SaleState } from '../sale-types';
 
 export interface CustomerAreaProps {
   storeName: string;
@@ -43,6 +50,25 @@ export function CustomerArea({
   const retailer = sale.selectedRetailer;
   const showResults =
     sale.retailerResults.length > 0 && sale.retailerSearch !== '' && retailer === null;
+  // The result the arrow keys are on; a new list of results starts with none.
+  const [highlight, setHighlight] = useState({ rows: sale.retailerResults, index: -1 });
+  const highlighted = highlight.rows === sale.retailerResults ? highlight.index : -1;
+  const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!showResults || event.defaultPrevented) return;
+    const count = sale.retailerResults.length;
+    const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
+    if (step !== undefined) {
+      event.preventDefault();
+      const from = highlighted < 0 && step < 0 ? 0 : highlighted;
+      setHighlight({ rows: sale.retailerResults, index: (from + step + count) % count });
+      return;
+    }
+    const row = sale.retailerResults[highlighted];
+    if (event.key === 'Enter' && row !== undefined) {
+      event.preventDefault();
+      dispatch({ type: 'pickRetailer', retailer: row });
+    }
+  };
   const modeLabel = sale.isWalkIn ? 'زبون نقدي عابر (F4)' : 'عميل مسجل (سنتر/محل)';
 
   // The name field keeps the focus while the cashier types; leaving it for anything but
@@ -80,6 +106,7 @@ export function CustomerArea({
               onChange={(event) =>
                 dispatch({ type: 'setRetailerSearch', text: event.target.value })
               }
+              onKeyDown={onSearchKey}
             />
             <Button
               variant="outline"
@@ -95,13 +122,16 @@ export function CustomerArea({
                 role="listbox"
                 className="absolute inset-x-0 top-full z-20 mt-1 max-h-56 overflow-y-auto rounded-md border bg-popover shadow-md"
               >
-                {sale.retailerResults.map((row) => (
+                {sale.retailerResults.map((row, index) => (
                   <li key={row.id}>
                     <button
                       type="button"
                       role="option"
-                      aria-selected={false}
-                      className="block w-full px-3 py-2 text-start hover:bg-accent"
+                      aria-selected={index === highlighted}
+                      className={cn(
+                        'block w-full px-3 py-2 text-start hover:bg-accent',
+                        index === highlighted && 'bg-accent',
+                      )}
                       onClick={() => dispatch({ type: 'pickRetailer', retailer: row })}
                     >
                       <span className="block font-medium">{row.name}</span>

@@ -3,12 +3,12 @@
 // its points off the retailer's.
 
 import type { CartItem } from '../../../../common/types';
-import type { SaleState } from '../sale-state';
 import {
   DISCOUNT_REWARD,
   GIFT_REWARD,
   type AppliedLoyaltyReward,
   type HeldReward,
+  type SaleState,
 } from '../sale-types';
 
 export const REWARDS_OFFER_POINTS = 3000;

@@ -40,10 +40,10 @@ export function ShiftDialogs({ shift, onClosed }: ShiftDialogsProps) {
   const frame = { onClose: shift.closeDialog, onClosed, className: 'max-w-md' };
   return (
     <>
-      <TerminalDialog open={shift.dialog === 'start'} {...frame}>
+      <TerminalDialog open={shift.dialog === 'start'} {...frame} onEnter={shift.startShift}>
         <StartShift shift={shift} />
       </TerminalDialog>
-      <TerminalDialog open={shift.dialog === 'cashOp'} {...frame}>
+      <TerminalDialog open={shift.dialog === 'cashOp'} {...frame} onEnter={shift.saveCashOp}>
         <CashOperation shift={shift} />
       </TerminalDialog>
       <TerminalDialog open={shift.dialog === 'end' && shift.activeShift !== null} {...frame}>

@@ -67,6 +67,27 @@ describe('the start dialog', () => {
     expect(t.fake.calls.find((c) => c.channel === 'open-shift')?.args[1]).toBe(25000);
   });
 
+  it('goes on with the shift another window opened when the store refuses a second one', async () => {
+    let open: Shift | null = null;
+    const t = renderTerminal({
+      'get-active-shift': () => open,
+      'open-shift': () => {
+        throw new Error('يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.');
+      },
+    });
+    await screen.findByRole('dialog', { name: START });
+    open = shiftRow({ id: 'shift-elsewhere', openingFloat: 30000 });
+    await openShift(t, '25000');
+    expect(
+      await screen.findByText('الوردية مفتوحة من نافذة أخرى: يمكنك متابعة البيع'),
+    ).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: START })).not.toBeInTheDocument(),
+    );
+    expect(screen.queryByText('يوجد صندوق مفتوح بالفعل. يجب إغلاقه أولاً.')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /إغلاق الوردية/ })).toBeInTheDocument();
+  });
+
   it('keeps the dialog and its float when the store refuses the opening', async () => {
     const t = renderTerminal({
       'get-active-shift': () => null,

@@ -4,6 +4,7 @@ import { readAmount } from '../../../../common/money';
 import type { CashTxType, PaymentType } from '../../../../common/types';
 import type { ServiceBridge } from '../../../lib/serviceBridge';
 import type { Request } from '../../../lib/use-request';
+import { useLatest } from '../../../hooks/use-latest';
 import { randomId } from '../print/print-payloads';
 import { printZReport } from '../print/print-requests';
 import {
@@ -19,6 +20,10 @@ import {
 } from './shift-rules';
 
 export type ShiftDialog = 'start' | 'cashOp' | 'end' | null;
+
+/** How often a window held by the start dialog asks whether another window opened a shift. */
+export const SHIFT_WATCH_MS = 3000;
+export const SHIFT_OPENED_ELSEWHERE = 'الوردية مفتوحة من نافذة أخرى: يمكنك متابعة البيع';
 
 /** Which write of the shift dialogs is running; its button stays disabled until it answers. */
 export type ShiftWrite = 'open' | 'cashOp' | 'close' | null;
@@ -63,6 +68,42 @@ export function useShift({ request, bridge, cashierId, cashierName }: ShiftOptio
     };
   }, [request]);
 
+  // Another cashier window may open the shift while this one waits at the start dialog: the
+  // store then refuses a second one, and this window must go on with the open shift instead.
+  const waitsForShift = dialog === 'start' && activeShift === null;
+  const waitingRef = useLatest(waitsForShift);
+  const adoptOpenShift = useCallback(async (): Promise<boolean> => {
+    let shift;
+    try {
+      shift = await request('get-active-shift');
+    } catch {
+      return false;
+    }
+    if (!shift || !waitingRef.current) return false;
+    setActiveShift(shift);
+    setDialog((open) => (open === 'start' ? null : open));
+    toast.info(SHIFT_OPENED_ELSEWHERE);
+    return true;
+  }, [request, waitingRef]);
+  useEffect(() => {
+    if (!waitsForShift) return;
+    let checking = false;
+    const check = () => {
+      // This window's own opening is running: its answer says what happened.
+      if (checking || writingRef.current) return;
+      checking = true;
+      void adoptOpenShift().finally(() => {
+        checking = false;
+      });
+    };
+    const timer = setInterval(check, SHIFT_WATCH_MS);
+    window.addEventListener('focus', check);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('focus', check);
+    };
+  }, [waitsForShift, adoptOpenShift]);
+
   const runWrite = async (kind: Exclude<ShiftWrite, null>, work: () => Promise<void>) => {
     if (writingRef.current) return;
     writingRef.current = true;
@@ -87,6 +128,7 @@ export function useShift({ request, bridge, cashierId, cashierName }: ShiftOptio
       try {
         await request('open-shift', id, float, cashierId);
       } catch (error) {
+        if (await adoptOpenShift()) return;
         toast.error(failureText(error, 'فشل فتح الوردية'));
         return;
       }
