@@ -31,7 +31,8 @@ export function AmountField({
 }: AmountFieldProps) {
   return (
     <label className="block space-y-1.5 text-sm font-medium">
-      <span>{label}</span>
+      {/* A block, or the space below an inline label is not kept and it sits on the field. */}
+      <span className="block">{label}</span>
       <Input
         {...input}
         dir="ltr"

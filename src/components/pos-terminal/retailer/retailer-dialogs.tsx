@@ -38,16 +38,16 @@ export function NewRetailerDialog({
           أدخل بيانات الزبون الجديد لإنشائه محلياً. سيتم مزامنته تلقائياً لاحقاً.
         </DialogDescription>
       </DialogHeader>
-      <label className="space-y-1 text-sm font-medium">
-        <span>اسم الزبون (مطلوب)</span>
+      <label className="block space-y-1 text-sm font-medium">
+        <span className="block">اسم الزبون (مطلوب)</span>
         <Input
           placeholder="مثال: أسواق الخير"
           value={name}
           onChange={(event) => onName(event.target.value)}
         />
       </label>
-      <label className="space-y-1 text-sm font-medium">
-        <span>رقم الهاتف (اختياري)</span>
+      <label className="block space-y-1 text-sm font-medium">
+        <span className="block">رقم الهاتف (اختياري)</span>
         <Input
           dir="ltr"
           placeholder="مثال: 07700000000"

@@ -56,7 +56,7 @@ export function ShiftDialogs({ shift, onClosed }: ShiftDialogsProps) {
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
     <label className="block space-y-1.5 text-sm font-medium">
-      <span>{label}</span>
+      <span className="block">{label}</span>
       {children}
     </label>
   );
