@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchProducts } from '../database/catalogue.js';
 import { scryptPinDerivation, setPinHashing, verifyCashierPin } from '../database/cashiers.js';
@@ -441,6 +443,100 @@ describe('pullProducts: cashiers', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('pullProducts: cashiers hashed while the answer arrives', () => {
+  const cashier = (id: string, pinCode: string) =>
+    JSON.stringify({ id, fullName: `كاشير ${id}`, pinCode });
+  const products = JSON.stringify([product('p-1'), product('p-2')]);
+
+  /**
+   * A back office that sends `head`, holds the rest until `hashesFirst` PINs are being hashed
+   * (or for half a second), then sends `tail`; each hashing notes whether the tail had gone.
+   */
+  async function pullInTwoParts(head: string, tail: string, hashesFirst: number) {
+    let tailSent = false;
+    let hashing: () => void = () => undefined;
+    const hashed = new Promise<void>((resolve) => (hashing = resolve));
+    const tailGone: boolean[] = [];
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write(head);
+      void Promise.race([hashed, new Promise((resolve) => setTimeout(resolve, 500))]).then(() => {
+        tailSent = true;
+        response.end(tail);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const restore = setPinHashing({
+      derive: (...args) => {
+        tailGone.push(tailSent);
+        if (tailGone.length === hashesFirst) hashing();
+        return scryptPinDerivation(...args);
+      },
+    });
+    try {
+      const { port } = server.address() as AddressInfo;
+      await setSetting('server_base_url', `http://127.0.0.1:${port}`);
+      return { ok: await pullProducts(), tailGone };
+    } finally {
+      restore();
+      server.close();
+    }
+  }
+
+  const stored = () => till.store.db.prepare('SELECT id FROM cashiers ORDER BY id').all();
+
+  it.each([
+    [
+      'a list ahead of the catalogue, hashed before the rest came',
+      `{"cashiers":[${cashier('c-1', '1111')},${cashier('c-2', '2222')}]`,
+      `,"products":${products}}`,
+      2,
+      [false, false],
+      [
+        ['c-1', '1111'],
+        ['c-2', '2222'],
+      ],
+    ],
+    [
+      'a list after the catalogue, hashed once it came',
+      `{"products":${products.slice(0, 20)}`,
+      `${products.slice(20)},"cashiers":[${cashier('c-1', '1111')}]}`,
+      1,
+      [true],
+      [['c-1', '1111']],
+    ],
+    [
+      'a second list in the rest, which replaces the first and is hashed too',
+      `{"cashiers":[${cashier('c-first', '1111')}]`,
+      `,"products":${products},"cashiers":[${cashier('c-last', '2222')}]}`,
+      1,
+      [false, true],
+      [['c-last', '2222']],
+    ],
+  ])('%s', async (_case, head, tail, hashesFirst, expectedTailGone, cashiers) => {
+    const { ok, tailGone } = await pullInTwoParts(head, tail, hashesFirst);
+    expect(ok).toBe(true);
+    expect(tailGone).toEqual(expectedTailGone);
+    expect(stored()).toEqual(cashiers.map(([id]) => ({ id })));
+    for (const [id, pin] of cashiers)
+      expect(await verifyCashierPin(id as string, pin as string)).toBe(true);
+    expect(count('products')).toBe(2);
+  });
+
+  it('writes nothing when the rest of an answer whose cashiers were hashed is broken', async () => {
+    const { ok, tailGone } = await pullInTwoParts(
+      `{"cashiers":[${cashier('c-1', '1111')}]`,
+      `,"products":${products.slice(0, -3)}`,
+      1,
+    );
+    expect(ok).toBe(false);
+    expect(tailGone).toEqual([false]);
+    expect(stored()).toEqual([]);
+    expect(count('products')).toBe(0);
+    expect(await getSetting('last_sync_at')).toBeNull();
   });
 });
 

@@ -79,6 +79,9 @@ export function forgetRefusedRecords(): void {
 const PARSE_BLOCK_ELEMENTS = 64;
 const PARSE_BLOCK_BYTES = 64 * 1024;
 
+/** Cashier lists up to this long are hashed while the rest of the answer waits. */
+const EARLY_CASHIERS_AT_MOST = 16;
+
 /** Pieces of the body checked between two turns of the event loop. */
 const SCAN_PIECE_BYTES = 256 * 1024;
 
@@ -89,8 +92,35 @@ class PullAnswer {
     private readonly spool: BodySpool,
   ) {}
 
+  /** The cashiers hashed while the answer was still arriving, and the list they came from. */
+  private early: { span: FieldSpan; cashiers: PreparedCashier[] } | undefined;
+
   private span(field: string): FieldSpan | undefined {
     return this.index.fields().get(field);
+  }
+
+  /**
+   * Hashes the cashiers' PINs as soon as their list has come whole, once, while the service
+   * holds least: before the rest of the answer (the catalogue) has come through the HTTP
+   * client, whose chunks stay in memory until collected. Hashed after the read, each PIN's
+   * 32 MiB came on top of all that and made the pull's peak. The download waits meanwhile,
+   * which costs no time: the hashing ran after it anyway. A long list waits for the end of the
+   * read, so the server never waits near its silence limit.
+   */
+  async cashiersEarly(): Promise<void> {
+    if (this.early !== undefined) return;
+    const span = this.span('cashiers');
+    if (span?.elements === undefined || span.elements.count > EARLY_CASHIERS_AT_MOST) return;
+    this.early = { span, cashiers: await prepareCashiers(this) };
+  }
+
+  /** The cashiers with their PIN columns, from the list the answer holds in the end. */
+  async cashiers(): Promise<PreparedCashier[]> {
+    // A second "cashiers" key after the first replaces it, as in JSON.parse.
+    if (this.early !== undefined && this.early.span === this.span('cashiers')) {
+      return this.early.cashiers;
+    }
+    return prepareCashiers(this);
   }
 
   private parse(start: number, end: number): unknown {
@@ -144,10 +174,15 @@ class PullAnswer {
   }
 }
 
-/** Reads the whole body into the spool, checking it on the way; nothing is written yet. */
+/**
+ * Reads the whole body into the spool, checking it on the way; nothing is written yet. When a
+ * short cashier list has come whole before the rest, its PINs are hashed there and then, with
+ * the download waiting (see `PullAnswer.cashiersEarly`).
+ */
 async function readAnswer(reply: HttpReply, spool: BodySpool): Promise<PullAnswer> {
   // Only what the pull reads is noted; a long list in any other field costs nothing.
   const index = new JsonObjectIndex({ fields: ANSWER_FIELDS });
+  const answer = new PullAnswer(index, spool);
   let sinceYield = 0;
   for await (const chunk of reply.chunks(MAX_ANSWER_BYTES)) {
     spool.append(chunk);
@@ -162,9 +197,10 @@ async function readAnswer(reply: HttpReply, spool: BodySpool): Promise<PullAnswe
         await yieldToEventLoop();
       }
     }
+    await answer.cashiersEarly();
   }
   index.finish();
-  return new PullAnswer(index, spool);
+  return answer;
 }
 
 // --- the records -------------------------------------------------------------------------------
@@ -284,10 +320,10 @@ interface PreparedCashier {
 /**
  * Cashiers are few, and each PIN takes tens of milliseconds and 32 MiB to hash (off the event
  * loop; the memory goes back to the system after each hash). Only a PIN that is not the one
- * hashed last is hashed at all. The hashing runs one PIN at a time before the lists are
- * written, while the service holds least: beside the writing, its 32 MiB came on top of the
- * writing's own and made the pull's peak. The rows are still written in their place, after
- * the catalogue.
+ * hashed last is hashed at all. The hashing runs one PIN at a time, before the lists are
+ * written (beside the writing, its 32 MiB came on top of the writing's own), and while the
+ * answer still arrives when it can (`PullAnswer.cashiersEarly`). The rows are still written in
+ * their place, after the catalogue.
  */
 function prepareCashiers(answer: PullAnswer): Promise<PreparedCashier[]> {
   const list = answer.list('cashiers');
@@ -426,7 +462,7 @@ async function applyAnswer(answer: PullAnswer, cursor: string): Promise<void> {
   for (const field of ['retailers', 'shoppers', 'cashiers', ...(shortPath ? [] : ['products'])]) {
     answer.list(field);
   }
-  const cashiers = await prepareCashiers(answer);
+  const cashiers = await answer.cashiers();
   await writeList(
     db,
     recordsOf('retailer', answer.list('retailers'), writeRetailerRecord),
