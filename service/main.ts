@@ -16,7 +16,6 @@ import {
   takeStoreStatus,
 } from './database/connection.js';
 import { getSetting } from './database/settings.js';
-import { setupIpcHandlers } from './host/handlers/index.js';
 import type { HostShell } from './host/handlers/host-level.js';
 import { startRequestHost, type RequestHost, type WindowMessenger } from './host/request-host.js';
 import { getAppDataDir } from './shell/app-data.js';
@@ -181,6 +180,11 @@ export async function startService(
     }
   }
 
+  // The handlers and the store modules behind them load while the browser comes up; they are
+  // in place before step 2 registers them.
+  const handlersLoading = import('./host/handlers/index.js');
+  handlersLoading.catch(() => undefined);
+
   // 1. The store. A failure is logged and the start-up goes on, so both windows still open; a
   // store that is missing from its folder is waited for (the cashier window says so).
   const openStore = (): boolean => {
@@ -228,6 +232,7 @@ export async function startService(
       return takeStoreStatus();
     },
   };
+  const { setupIpcHandlers } = await handlersLoading;
   host.register(setupIpcHandlers({ windows: messenger, shell: hostShell, store }));
   const stopStoreNotices = onStoreStatusChange((status) => {
     messenger.send('cashier', 'store-status', status);

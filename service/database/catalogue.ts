@@ -94,13 +94,22 @@ export async function searchProducts(query: string | null | undefined): Promise<
   return fullText.all(toPrefixPhrase(query), SEARCH_LIMIT);
 }
 
-/** What `searchProducts` answers, as JSON text (`[]` for none). */
-export async function searchProductsJson(query: string | null | undefined): Promise<string> {
+/**
+ * What `searchProducts` answers, as JSON text (`[]` for none), without a promise: the scan's
+ * handler answers in the same turn of the event loop, which is a good part of a scan's
+ * round trip once the store's own work is a few microseconds.
+ */
+export function searchProductsJsonNow(query: string | null | undefined): string {
   if (query == null || query === '') return '[]';
   const { byBarcodeJson, fullTextJson } = statements();
   return (
     byBarcodeJson.get(query) ?? (fullTextJson.get(toPrefixPhrase(query), SEARCH_LIMIT) as string)
   );
+}
+
+/** What `searchProducts` answers, as JSON text (`[]` for none). */
+export async function searchProductsJson(query: string | null | undefined): Promise<string> {
+  return searchProductsJsonNow(query);
 }
 
 // SQLite has no boolean; a pull may send true/false for the quick-access flag.

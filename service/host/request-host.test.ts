@@ -333,6 +333,58 @@ describe('handler failures and windows', () => {
   });
 });
 
+describe('answers given at once and answers given later', () => {
+  // One handler, told by its key how to answer: at once, or after a wait.
+  const later = <T>(make: () => T) =>
+    new Promise<void>((resolve) => setImmediate(resolve)).then(make);
+  const ways: Record<string, () => unknown> = {
+    now: () => 'قيمة فورية',
+    later: () => later(() => 'قيمة لاحقة'),
+    throws: () => {
+      throw new Error('تعذر فوراً');
+    },
+    rejects: () => later(() => Promise.reject(new Error('تعذر لاحقاً'))),
+    // A BigInt is no plain value: the answer cannot be written out.
+    'unsendable-now': () => 10n,
+    'unsendable-later': () => later(() => 10n),
+  };
+
+  beforeEach(async () => {
+    client = await startHostClient({
+      store: false,
+      handlers: () =>
+        combineHandlers({
+          requests: {
+            'get-setting': (_context, key) => (ways[key] as () => string | null)(),
+          },
+        }),
+    });
+  });
+
+  it.each<[string, 'resolves' | 'rejects', string]>([
+    ['now', 'resolves', 'قيمة فورية'],
+    ['later', 'resolves', 'قيمة لاحقة'],
+    ['throws', 'rejects', 'تعذر فوراً'],
+    ['rejects', 'rejects', 'تعذر لاحقاً'],
+    ['unsendable-now', 'rejects', 'تعذر إرسال الجواب'],
+    ['unsendable-later', 'rejects', 'تعذر إرسال الجواب'],
+  ])('a handler answering %s: the page %s with %s', async (key, outcome, text) => {
+    const asked = client.bridge.invoke('get-setting', key);
+    if (outcome === 'resolves') await expect(asked).resolves.toBe(text);
+    else await expect(asked).rejects.toThrow(text);
+    // The connection lives on for the next request, whichever way the last one went.
+    await expect(client.bridge.invoke('get-setting', 'now')).resolves.toBe('قيمة فورية');
+  });
+
+  it('answers in the order the handlers finish, an answer given at once first', async () => {
+    const finished: string[] = [];
+    const slow = client.bridge.invoke('get-setting', 'later').then(() => finished.push('later'));
+    const quick = client.bridge.invoke('get-setting', 'now').then(() => finished.push('now'));
+    await Promise.all([slow, quick]);
+    expect(finished).toEqual(['now', 'later']);
+  });
+});
+
 describe('what each window may call', () => {
   // What the customer display's page reads for its sign-up code.
   const DISPLAY_READS = ['merchant_id', 'signup_base_url', 'loyalty_page_url'];

@@ -10,9 +10,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { z } from 'zod';
-import { requestShapes } from '../../common/channel-shapes.js';
 import {
   isPageMessageChannel,
   isRequestChannel,
@@ -111,12 +110,29 @@ function mayRequest(window: WindowId, channel: RequestChannel, args: readonly un
   return check !== undefined && check(args);
 }
 
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { then?: unknown }).then === 'function';
+
 function maySend(window: WindowId, channel: PageMessageChannel): boolean {
   const allowed = WINDOW_ALLOWANCES[window].messages;
   return allowed === 'all' || Object.hasOwn(allowed, channel);
 }
 
+/**
+ * The WebSocket server and the argument shapes, loaded when a host starts rather than when this
+ * module is: together they are most of the service's own loading, and the start-up launches the
+ * cashier window's browser before its host, so they load while that browser comes up.
+ */
+const bridgeModules = () =>
+  Promise.all([import('ws'), import('../../common/channel-shapes.js')]).then(([ws, shapes]) => ({
+    WebSocketServer: ws.WebSocketServer,
+    requestShapes: shapes.requestShapes,
+  }));
+
 export async function startRequestHost(options: RequestHostOptions): Promise<RequestHost> {
+  const { WebSocketServer, requestShapes } = await bridgeModules();
   let handlers: HandlerTable = { requests: {}, messages: {} };
   let registered = false;
   // Tokens are compared as digests of equal length, in constant time.
@@ -352,9 +368,7 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
       if (!isRequestChannel(channel) || !mayRequest(connection.window, channel, args)) {
         return fail(unknownChannel(channel));
       }
-      void runRequest(connection, id, channel, args).catch((error: unknown) =>
-        fail(error instanceof Error ? error.message : String(error)),
-      );
+      runRequest(connection, id, channel, args, fail);
       return;
     }
     if (kind === 'one-way') {
@@ -377,21 +391,50 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
     malformed(connection, 'unknown kind');
   }
 
-  async function runRequest(
+  /**
+   * Runs one request. A handler that answers at once is answered in the same turn, without a
+   * promise in between: on a scan's road the store's own work is a few microseconds, and each
+   * hop through the microtask queue was a noticeable part of the rest.
+   */
+  function runRequest(
     connection: Connection,
     id: number,
     channel: string,
     args: unknown[],
-  ): Promise<void> {
+    fail: (message: string) => void,
+  ): void {
+    const failWith = (error: unknown) =>
+      fail(error instanceof Error ? error.message : String(error));
+    const reply = (result: unknown) =>
+      write(connection, { v: PROTOCOL_VERSION, kind: 'reply', id, result });
     const handler = (handlers.requests as Record<string, unknown>)[channel];
-    if (typeof handler !== 'function') throw new Error(`لا يوجد معالج للطلب "${channel}"`);
+    if (typeof handler !== 'function') return fail(`لا يوجد معالج للطلب "${channel}"`);
     const shape = requestShapes[channel as HandledRequest];
     const checked = shape.safeParse(args);
-    if (!checked.success) throw new Error(describeArgumentError(channel, args, checked.error));
+    if (!checked.success) return fail(describeArgumentError(channel, args, checked.error));
     const context: HandlerContext = { window: connection.window };
     const run = handler as (context: HandlerContext, ...args: unknown[]) => unknown;
-    const result = await run(context, ...(checked.data as unknown[]));
-    write(connection, { v: PROTOCOL_VERSION, kind: 'reply', id, result });
+    let result: unknown;
+    try {
+      result = run(context, ...(checked.data as unknown[]));
+    } catch (error) {
+      return failWith(error);
+    }
+    if (isThenable(result)) {
+      result.then((answer) => {
+        try {
+          reply(answer);
+        } catch (error) {
+          failWith(error);
+        }
+      }, failWith);
+      return;
+    }
+    try {
+      reply(result);
+    } catch (error) {
+      failWith(error);
+    }
   }
 
   await new Promise<void>((resolve, reject) => {

@@ -583,12 +583,19 @@ export function startBrowser(
   return { child, args, exited };
 }
 
+const importPuppeteer = () =>
+  Promise.all([import('puppeteer-core'), import('puppeteer-core/internal/node/PipeTransport.js')]);
+let puppeteerLoading: ReturnType<typeof importPuppeteer> | undefined;
+
+/** Puppeteer, loaded once, on first need; a window prepared early starts it loading. */
+function loadPuppeteer(): ReturnType<typeof importPuppeteer> {
+  puppeteerLoading ??= importPuppeteer();
+  return puppeteerLoading;
+}
+
 /** Connects to a started browser over its pipe, once it shows its first page. */
 async function connectBrowser(started: StartedBrowser): Promise<Browser> {
-  const [{ default: puppeteer }, { PipeTransport }] = await Promise.all([
-    import('puppeteer-core'),
-    import('puppeteer-core/internal/node/PipeTransport.js'),
-  ]);
+  const [{ default: puppeteer }, { PipeTransport }] = await loadPuppeteer();
   const [, , , pipeWrite, pipeRead] = started.child.stdio;
   if (pipeWrite == null || pipeRead == null) throw new Error('The browser has no pipe');
   // A browser that ends, or never answers on its pipe, fails the window instead of hanging it.
@@ -660,6 +667,8 @@ export function chromiumWindowSystem(system: ChromiumWindowsOptions): ChromiumWi
   return {
     prepare(options) {
       const started = startBrowser(system, options);
+      // Loading it takes about as long as the browser takes to come up: both at once.
+      loadPuppeteer().catch(() => undefined);
       const earlier = prepared.get(options.profile);
       if (earlier !== undefined) killBrowser(earlier.child);
       prepared.set(options.profile, started);
