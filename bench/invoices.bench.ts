@@ -4,7 +4,8 @@
 // from choosing the "الكل" tab to its first rows on screen, and how many rows the page holds.
 // Then 100,000 sales: the screen opened again and again while a scanner at another connection
 // (bench/scanner.ts, a process of its own) sends a barcode search every 10 ms, whose answers
-// the history must not hold up.
+// the history must not hold up; then as often again in a page driven the way the till drives
+// its windows, which copies none of the frames the page gets.
 
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -331,18 +332,16 @@ async function tillWindowOpens(address: string): Promise<{ opens: Drawn[]; answe
       await press('nav button', 'الفواتير', 'startsWith');
       await until('window.drawn.end > 0');
       opens.push(
-        await page.evaluate<[], () => Drawn>(
-          `({
+        (await page.evaluate(`({
           ms: window.drawn.end - window.drawn.start,
           rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
-        })` as never,
-        ),
+        })`)) as Drawn,
       );
       await press('nav button', 'الكاشير', 'startsWith');
       await page.waitForSelector('[data-testid="scan-input"]');
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
-    return { opens, answered: await page.evaluate<[], () => number[]>('window.answered' as never) };
+    return { opens, answered: (await page.evaluate('window.answered')) as number[] };
   } finally {
     await browser.close();
   }
