@@ -4,7 +4,8 @@
 // from choosing the "الكل" tab to its first rows on screen, and how many rows the page holds.
 // Then 100,000 sales: the screen opened again and again while a scanner at another connection
 // (bench/scanner.ts, a process of its own) sends a barcode search every 10 ms, whose answers
-// the history must not hold up.
+// the history must not hold up; then as often again in a page driven the way the till drives
+// its windows, which copies none of the frames the page gets.
 
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -13,15 +14,19 @@ import { createInterface } from 'node:readline';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
+import type { ElementHandle } from 'puppeteer-core';
 import { upsertCashier } from '../service/database/cashiers.js';
 import { upsertProduct } from '../service/database/catalogue.js';
 import { closeDatabase, getClient } from '../service/database/connection.js';
+import { readHistoryJson, stopHistoryReader } from '../service/database/history-reader.js';
 import { getAllInvoicesJson, writeInvoice } from '../service/database/sales.js';
+import { FRAME_HEADROOM } from '../service/host/prebuilt-json.js';
 import { setSetting } from '../service/database/settings.js';
 import { getActiveShift, openShift } from '../service/database/shifts.js';
 import { setupIpcHandlers } from '../service/host/handlers/index.js';
 import { startRequestHost } from '../service/host/request-host.js';
 import { findBrowser } from '../service/shell/browser-path.js';
+import { runsAsRoot } from '../service/shell/platform.js';
 import { freshStore } from '../service/testing/fresh-store.js';
 import { startHostClient } from '../service/testing/host-client.js';
 import { sized } from './size.js';
@@ -148,7 +153,7 @@ async function inBrowser<T>(address: string, work: (page: Page) => Promise<T>): 
  * Sent as text: the bench runs through a compiler that wraps functions in helpers the page does
  * not have.
  */
-function arm(page: Page, selector: string, text: string) {
+function arm(page: { evaluate(script: string): Promise<unknown> }, selector: string, text: string) {
   return page.evaluate(`(() => {
     const state = { start: 0, end: 0 };
     window.drawn = state;
@@ -267,6 +272,81 @@ async function startService(dataDir: string): Promise<Service> {
   throw new Error('the service ended before it listened');
 }
 
+/** Times in the page how long it waits for `get-invoices`: read, sent and parsed. */
+const WATCH_ANSWERS = `(() => {
+  const bridge = window.serviceBridge;
+  const invoke = bridge.invoke.bind(bridge);
+  window.answered = [];
+  bridge.invoke = async (channel, ...args) => {
+    const start = performance.now();
+    const answer = await invoke(channel, ...args);
+    if (channel === 'get-invoices') window.answered.push(performance.now() - start);
+    return answer;
+  };
+})()`;
+
+/** The first element of `selector` whose text is, starts with or holds `text`, in the page. */
+const findText = (selector: string, text: string, how: 'is' | 'startsWith' | 'includes') =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => {
+    const text = element.textContent.trim();
+    return ${how === 'is' ? 'text ===' : `text.${how}`}(${JSON.stringify(text)});
+  })`;
+
+/**
+ * The screen opened as often again in a page driven the way the till drives its windows:
+ * puppeteer with network events off. Playwright always watches them, copying every frame the
+ * page gets (70 MB here) into its own process, and the page waits for that copy.
+ */
+async function tillWindowOpens(address: string): Promise<{ opens: Drawn[]; answered: number[] }> {
+  const { default: puppeteer } = await import('puppeteer-core');
+  const browser = await puppeteer.launch({
+    executablePath: findBrowser({}),
+    headless: true,
+    networkEnabled: false,
+    // As the till's own windows: Chromium refuses to start as root with its sandbox.
+    args: runsAsRoot() ? ['--no-sandbox'] : [],
+    defaultViewport: { width: 1200, height: 800 },
+  });
+  try {
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    // A real press, pointer events and all, as a person's.
+    const press = async (selector: string, text: string, how: 'is' | 'startsWith' | 'includes') => {
+      const element = (
+        await page.evaluateHandle(findText(selector, text, how))
+      ).asElement() as ElementHandle<Element> | null;
+      if (element === null) throw new Error(`nothing to press: ${text}`);
+      await element.click();
+    };
+    await page.goto(address);
+    const until = (script: string) => page.waitForFunction(script, { timeout: 60000 });
+    await until(`${findText('button', 'كاشير القياس', 'includes')} !== undefined`);
+    await press('button', 'كاشير القياس', 'includes');
+    await page.waitForSelector('input[placeholder="••••"]');
+    await page.type('input[placeholder="••••"]', PIN);
+    await press('button', 'دخول', 'is');
+    await page.waitForSelector('nav');
+    await page.evaluate(WATCH_ANSWERS);
+    const opens: Drawn[] = [];
+    for (let i = 0; i < OPENS; i += 1) {
+      await arm(page, 'nav button', 'الفواتير');
+      await press('nav button', 'الفواتير', 'startsWith');
+      await until('window.drawn.end > 0');
+      opens.push(
+        (await page.evaluate(`({
+          ms: window.drawn.end - window.drawn.start,
+          rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
+        })`)) as Drawn,
+      );
+      await press('nav button', 'الكاشير', 'startsWith');
+      await page.waitForSelector('[data-testid="scan-input"]');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    return { opens, answered: (await page.evaluate('window.answered')) as number[] };
+  } finally {
+    await browser.close();
+  }
+}
+
 /** The screen opened at a long history while the scanner scans; its scans split by the reads. */
 async function scansDuringRead() {
   const store = freshStore();
@@ -275,6 +355,8 @@ async function scansDuringRead() {
     await seedHistory(BIG_HISTORY);
     await prepareTill();
     const reads = await time(2, () => getAllInvoicesJson());
+    const workerReads = await time(2, () => readHistoryJson(FRAME_HEADROOM));
+    stopHistoryReader();
     closeDatabase();
     service = await startService(store.dataDir);
     const scanner = await startScanner(
@@ -289,18 +371,7 @@ async function scansDuringRead() {
     try {
       opens = await inBrowser(service.cashier, async (page) => {
         const drawn: Drawn[] = [];
-        // How long the page waits for its answer: read, sent and parsed.
-        await page.evaluate(`(() => {
-          const bridge = window.serviceBridge;
-          const invoke = bridge.invoke.bind(bridge);
-          window.answered = [];
-          bridge.invoke = async (channel, ...args) => {
-            const start = performance.now();
-            const answer = await invoke(channel, ...args);
-            if (channel === 'get-invoices') window.answered.push(performance.now() - start);
-            return answer;
-          };
-        })()`);
+        await page.evaluate(WATCH_ANSWERS);
         // Scans alone first, for the floor of the same run.
         await new Promise((resolve) => setTimeout(resolve, 1000));
         for (let i = 0; i < OPENS; i += 1) {
@@ -317,12 +388,15 @@ async function scansDuringRead() {
     } finally {
       samples = await scanner.stop();
     }
+    const till = await tillWindowOpens(service.cashier);
     const during = samples.filter(([at]) => windows.some(([from, to]) => at >= from && at <= to));
     const quiet = samples.filter(([at]) => at < (windows[0]?.[0] ?? Infinity));
     return {
       opens,
       answered,
+      till,
       read: Math.min(...reads),
+      workerRead: Math.min(...workerReads),
       during: during.map(([, ms]) => ms),
       quiet: quiet.map(([, ms]) => ms),
     };
@@ -385,7 +459,8 @@ export default async function invoicesBench(): Promise<void> {
     await client.dispose();
   }
 
-  const { opens, answered, read, during, quiet } = await scansDuringRead();
+  const { opens, answered, till, read, workerRead, during, quiet } = await scansDuringRead();
+  const tillLoads = till.opens.map((drawn) => drawn.ms);
   const loads = opens.map((drawn) => drawn.ms);
   const p99 = percentile(during, 0.99);
   report(
@@ -396,8 +471,14 @@ export default async function invoicesBench(): Promise<void> {
         Math.max(...loads) <= GOAL_BIG_FIRST_ROWS_MS ? 'met' : 'MISSED',
       'where the time goes:': '',
       '  the store writing the JSON (getAllInvoicesJson)': formatMs(read),
+      '  the history worker reading it as bytes (readHistoryJson)': formatMs(workerRead),
       '  get-invoices in the page: read, sent, parsed': `median ${formatMs(median(answered))}`,
       '  the answer to its first rows drawn': `median ${formatMs(median(loads) - median(answered))}`,
+      'the same in a page driven as the till drives its windows (no frame copy):': '',
+      '  the tab opened to its first rows (whole load)': `median ${formatMs(median(tillLoads))}, slowest ${formatMs(Math.max(...tillLoads))}`,
+      [`    goal ≤ ${GOAL_BIG_FIRST_ROWS_MS} ms`]:
+        Math.max(...tillLoads) <= GOAL_BIG_FIRST_ROWS_MS ? 'met' : 'MISSED',
+      '  get-invoices in that page: read, sent, parsed': `median ${formatMs(median(till.answered))}`,
       'scans before the reads: count, median, p99': `${quiet.length}, ${formatMs(median(quiet))}, ${formatMs(percentile(quiet, 0.99))}`,
       'scans during the reads: count, median': `${during.length}, ${formatMs(median(during))}`,
       'scans during the reads: p99': formatMs(p99),

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHostClient, type HostClient } from '../testing/host-client.js';
 import { upsertProduct } from './catalogue.js';
 import { getClient } from './connection.js';
-import { stopHistoryReader } from './history-reader.js';
-import { writeInvoice } from './sales.js';
+import { readHistoryJson, stopHistoryReader } from './history-reader.js';
+import { getAllInvoicesJson, writeInvoice } from './sales.js';
 
 let client: HostClient;
 beforeEach(async () => {
@@ -75,6 +75,33 @@ describe('get-invoices off the service thread', () => {
     });
     await expect(ids(client)).resolves.toEqual(['second']);
   });
+
+  it.each([0, 64])(
+    'hands over the UTF-8 of exactly the text the store writes, with %i bytes free before it',
+    async (headroom) => {
+      seed(2);
+      await upsertProduct({ id: 'gone', name: 'خبز', price: 0.1, stock: 1 });
+      writeInvoice({
+        id: 'odd',
+        total: 0.30000000000000004,
+        paymentType: 'credit',
+        items: [{ id: 'odd-0', productId: 'gone', quantity: 3, price: 0.1 }],
+      });
+      // A line whose product left the catalogue has no name.
+      getClient().prepare("DELETE FROM products WHERE id = 'gone'").run();
+      const text = await getAllInvoicesJson();
+      const { bytes, start, end } = await readHistoryJson(headroom);
+      expect(start).toBe(headroom);
+      expect(bytes.length).toBeGreaterThan(end);
+      expect(Buffer.from(bytes.subarray(start, end)).toString('utf8')).toBe(text);
+      expect(JSON.parse(text)).toContainEqual(
+        expect.objectContaining({
+          id: 'odd',
+          items: [expect.objectContaining({ productName: null, price: 0.1 })],
+        }),
+      );
+    },
+  );
 
   it('answers the whole history from the service thread when the reader cannot open the store', async () => {
     seed(2);

@@ -13,19 +13,23 @@ if (port === null) throw new Error('the history reader runs as a worker thread o
 
 const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
-const history = db.prepare<[], string>(HISTORY_JSON).pluck();
+// The newest-first sort holds every record of the answer (70 MB at 100,000 sales); in memory it
+// is a tenth faster than through temporary files, and the answer is that size anyway.
+db.pragma('temp_store = MEMORY');
+// As a blob the answer comes out as SQLite wrote it, UTF-8 already: as text it would be
+// decoded into a JavaScript string (twice its size, the names being Arabic) only to be
+// encoded back, a fifth of a second at 100,000 sales.
+const history = db.prepare<[], Buffer>(`SELECT CAST((${HISTORY_JSON}) AS BLOB)`).pluck();
 
 port.on('message', ({ id, headroom }: HistoryRequest) => {
   let reply: HistoryReply;
   try {
-    const text = history.get() as string;
-    // Encoded here too: turning 70 MB of text into bytes is a tenth of a second the service's
-    // thread would otherwise spend. The room before and after is for the reply frame, so the
-    // host can send the bytes without copying them.
-    const size = Buffer.byteLength(text);
-    const bytes = Buffer.allocUnsafeSlow(headroom + size + 1);
-    bytes.write(text, headroom, 'utf8');
-    reply = { id, bytes, start: headroom, end: headroom + size };
+    const json = history.get() as Buffer;
+    // The room before and after is for the reply frame, so the host can send the bytes without
+    // copying them again; one copy here is a few milliseconds.
+    const bytes = Buffer.allocUnsafeSlow(headroom + json.length + 1);
+    bytes.set(json, headroom);
+    reply = { id, bytes, start: headroom, end: headroom + json.length };
     port.postMessage(reply, [bytes.buffer]);
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : String(error) };

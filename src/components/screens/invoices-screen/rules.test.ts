@@ -119,6 +119,20 @@ describe('the row cells', () => {
     expect(totalText(total)).toBe(text);
   });
 
+  it.each([
+    ['just after midnight', '2026-12-29 21:00:01'],
+    ['noon', '2026-12-30 09:00:00'],
+    ['late evening, another year', '2025-03-05 19:59:59'],
+    ['ISO with Z', '2026-06-15T03:04:05.678Z'],
+    ['ISO with an offset', '2026-12-30T00:30:00+03:00'],
+  ])('writes %s as the local date and time en-IQ writes', (_case, createdAt) => {
+    expect(timeText(createdAt)).toBe(new Date(storedTimeMs(createdAt)).toLocaleString('en-IQ'));
+  });
+
+  it.each([undefined, '', 'yesterday', 42])('shows "-" for the time %j', (createdAt) => {
+    expect(timeText(createdAt)).toBe('-');
+  });
+
   it('shows "-" for a missing time', () => {
     expect(timeText(undefined)).toBe('-');
   });

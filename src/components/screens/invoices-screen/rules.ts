@@ -71,11 +71,25 @@ export const BADGE_TEXT: Record<SyncBadge, string> = {
 export const shortId = (id: unknown): string =>
   typeof id === 'string' ? `${id.slice(0, 8)}...` : '...';
 
+// What toLocaleString('en-IQ') writes, from one formatter: toLocaleString with a locale builds
+// a new one at every call, a tenth of a millisecond for each row drawn. Made at the first use,
+// in the zone the till has then; a page keeps its zone while it is open.
+let timeFormat: Intl.DateTimeFormat | undefined;
+
 /** The stored time as a local date and time in en-IQ, or "-" when there is none. */
 export function timeText(createdAt: unknown): string {
   if (typeof createdAt !== 'string' || createdAt === '') return '-';
   const at = storedTimeMs(createdAt);
-  return Number.isNaN(at) ? '-' : new Date(at).toLocaleString('en-IQ');
+  if (Number.isNaN(at)) return '-';
+  timeFormat ??= new Intl.DateTimeFormat('en-IQ', {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  return timeFormat.format(at);
 }
 
 /** Lines, not pieces. */
