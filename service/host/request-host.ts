@@ -405,8 +405,13 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
   ): void {
     const failWith = (error: unknown) =>
       fail(error instanceof Error ? error.message : String(error));
-    const reply = (result: unknown) =>
-      write(connection, { v: PROTOCOL_VERSION, kind: 'reply', id, result });
+    const reply = (result: unknown) => {
+      try {
+        write(connection, { v: PROTOCOL_VERSION, kind: 'reply', id, result });
+      } catch (error) {
+        failWith(error);
+      }
+    };
     const handler = (handlers.requests as Record<string, unknown>)[channel];
     if (typeof handler !== 'function') return fail(`لا يوجد معالج للطلب "${channel}"`);
     const shape = requestShapes[channel as HandledRequest];
@@ -421,20 +426,10 @@ export async function startRequestHost(options: RequestHostOptions): Promise<Req
       return failWith(error);
     }
     if (isThenable(result)) {
-      result.then((answer) => {
-        try {
-          reply(answer);
-        } catch (error) {
-          failWith(error);
-        }
-      }, failWith);
+      result.then(reply, failWith);
       return;
     }
-    try {
-      reply(result);
-    } catch (error) {
-      failWith(error);
-    }
+    reply(result);
   }
 
   await new Promise<void>((resolve, reject) => {
