@@ -5,7 +5,7 @@ import {
   deleteProductsNotIn,
   getAllProducts,
   searchProducts,
-  searchProductsJson,
+  searchProductsJsonNow,
   upsertProduct,
   writeProduct,
 } from './catalogue.js';
@@ -136,7 +136,7 @@ describe('searchProducts', () => {
   });
 });
 
-describe('searchProductsJson', () => {
+describe('searchProductsJsonNow', () => {
   it.each(['', '777', 'rice', 'ri', 'RICE gr', 'none', 'x"y'])(
     'reads back as what searchProducts answers for %j, order and numbers included',
     async (query) => {
@@ -146,7 +146,7 @@ describe('searchProductsJson', () => {
         { ...product('c', 'rice green tea "x"y', null), itemsPerCarton: 0, price: 1e21 },
         ...Array.from({ length: 30 }, (_, i) => product(`r${i}`, `rice ${'ripe '.repeat(i)}`)),
       );
-      const text = await searchProductsJson(query);
+      const text = searchProductsJsonNow(query);
       expect(JSON.parse(text)).toStrictEqual(await searchProducts(query));
     },
   );

@@ -107,11 +107,6 @@ export function searchProductsJsonNow(query: string | null | undefined): string 
   );
 }
 
-/** What `searchProducts` answers, as JSON text (`[]` for none). */
-export async function searchProductsJson(query: string | null | undefined): Promise<string> {
-  return searchProductsJsonNow(query);
-}
-
 // SQLite has no boolean; a pull may send true/false for the quick-access flag.
 const toStoredFlag = (value: number | boolean): number =>
   typeof value === 'boolean' ? Number(value) : value;
