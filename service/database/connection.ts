@@ -1,7 +1,7 @@
 // Where the store lives, how it is opened, and the one connection every store operation uses.
 
 import { randomUUID } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { StoreStatus } from '../../common/types.js';
@@ -9,6 +9,7 @@ import { getAppDataDir, getDriveDDataFolder } from '../shell/app-data.js';
 import { alignSearchIndex, runMigrations, SCHEMA_SCRIPT } from './schema.js';
 import {
   chooseStoreFile,
+  chosenFolder,
   makeTillFolder,
   rememberStoreInUse,
   StoreMissingError,
@@ -39,18 +40,14 @@ const statusListeners = new Set<(status: StoreStatus) => void>();
 
 /** The folder named by `customDbPath` in db-config.json, or undefined for any fault at all. */
 function customDbFolder(): string | undefined {
+  const folder = chosenFolder();
+  // A relative folder would depend on wherever the process was started from.
+  if (folder === undefined || !path.isAbsolute(folder)) return undefined;
   try {
-    const config: unknown = JSON.parse(
-      readFileSync(path.join(getAppDataDir(), DB_CONFIG_FILE), 'utf8'),
-    );
-    if (typeof config !== 'object' || config === null) return undefined;
-    const folder = (config as { customDbPath?: unknown }).customDbPath;
-    // A relative folder would depend on wherever the process was started from.
-    if (typeof folder !== 'string' || !path.isAbsolute(folder)) return undefined;
     if (!existsSync(folder)) makeTillFolder(folder);
     return folder;
   } catch {
-    // a missing, unreadable or broken config, or a folder we cannot make: use the default
+    // a folder we cannot make: use the default
     return undefined;
   }
 }

@@ -1,11 +1,10 @@
 // Channels that belong to the desktop shell rather than to the store: the cashier window's full
 // screen, the system's printers, the database folder choice, and print requests (logged only).
 
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PrinterInfo, PrintRequest } from '../../../common/types.js';
 import { DB_CONFIG_FILE } from '../../database/connection.js';
-import { checkStoreFolder, makeTillFolder } from '../../database/store-move.js';
+import { checkStoreFolder, chosenFolder, makeTillFolder } from '../../database/store-move.js';
 import { logText } from '../../log-text.js';
 import { getAppDataDir } from '../../shell/app-data.js';
 import { writeFileWhole } from '../../write-whole.js';
@@ -38,17 +37,6 @@ export const FOLDER_UNUSABLE = (folder: string) =>
 function writeDbConfig(folder: string): void {
   makeTillFolder(getAppDataDir());
   writeFileWhole(configPath(), JSON.stringify({ customDbPath: folder }), 0o600);
-}
-
-export function readCustomDbPath(): string | undefined {
-  try {
-    const config: unknown = JSON.parse(readFileSync(configPath(), 'utf8'));
-    if (typeof config !== 'object' || config === null) return undefined;
-    const folder = (config as { customDbPath?: unknown }).customDbPath;
-    return typeof folder === 'string' && folder !== '' ? folder : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** A window that went away under a request counts as absent. */
@@ -90,7 +78,7 @@ export function hostLevelHandlers(shell: HostShell): HandlerGroup {
         writeDbConfig(folder);
         return folder;
       },
-      'get-custom-db-path': () => readCustomDbPath(),
+      'get-custom-db-path': () => chosenFolder(),
       'print-receipt': (_context, request) => {
         const orderId = (request as PrintRequest | null | undefined)?.orderId;
         console.log(
