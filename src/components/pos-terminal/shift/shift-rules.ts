@@ -1,13 +1,7 @@
 // The figures, refusals and Z report of the selling screen's shift dialogs, apart from the
 // requests that carry them.
 
-import {
-  dinarsText,
-  drawerCash,
-  drawerDifference,
-  formatAmount,
-  roundMoney,
-} from '../../../../common/money';
+import { dinarsText, drawerCash, drawerDifference, roundMoney } from '../../../../common/money';
 import type { CashTxType, CloseShiftResult, Shift } from '../../../../common/types';
 import type { ZReportInput } from '../print/print-payloads';
 
@@ -72,7 +66,7 @@ export function compareCount(counted: number, expected: number): Comparison {
 
 /** The close notice, its difference as a plain number. */
 export const closedNotice = (difference: number): string =>
-  `تم إغلاق الوردية. الفرق: ${formatAmount(difference, 'plain')} د.ع`;
+  `تم إغلاق الوردية. الفرق: ${dinarsText(difference, 'plain')}`;
 
 export function startRefusal(cashierId: string, openingFloat: number | null): string | null {
   if (cashierId === '') return 'حدث خطأ في تحديد الكاشير الحالي';
