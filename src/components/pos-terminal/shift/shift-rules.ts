@@ -46,9 +46,6 @@ export function withSale(shift: HeldShift, due: number, cash: boolean): HeldShif
   };
 }
 
-/** An amount as the end dialog shows it: the window's default grouping and the suffix. */
-export const shiftAmount = (value: number): string => dinarsText(value, 'default');
-
 export const DRAWER_MATCHES = 'الدرج مطابق تماماً! لا يوجد عجز أو زيادة.';
 
 export interface Comparison {
@@ -61,7 +58,7 @@ export function compareCount(counted: number, expected: number): Comparison {
   const difference = drawerDifference(counted, expected);
   if (difference === 0) return { matches: true, text: DRAWER_MATCHES };
   const kind = difference < 0 ? '(عجز)' : '(زيادة)';
-  return { matches: false, text: `الفرق: ${shiftAmount(difference)} ${kind}` };
+  return { matches: false, text: `الفرق: ${dinarsText(difference, 'default')} ${kind}` };
 }
 
 /** The close notice, its difference as a plain number. */
