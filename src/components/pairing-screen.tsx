@@ -2,7 +2,7 @@ import { Loader2, MonitorSmartphone } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { PairingData } from '../../common/types';
-import { normalizeDigits } from '../lib/digits';
+import { normalizeDigits } from '../../common/digits';
 import { useRequest } from '../lib/use-request';
 import { Button } from './ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from './ui/card';

@@ -3,7 +3,7 @@
 
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { DINAR, dinarsText, formatAmount } from '../../../common/money';
+import { dinarsText, formatAmount } from '../../../common/money';
 import type { CartItem, ShopperData } from '../../../common/types';
 import type { BridgeListener } from '../../lib/serviceBridge';
 import { useRequest } from '../../lib/use-request';
@@ -105,8 +105,7 @@ export function CustomerDisplay() {
                   <div className="min-w-0">
                     <p className="truncate text-xl font-bold">{line.productName}</p>
                     <p className="text-muted-foreground">
-                      {line.quantity} {unitWord(line)}× {formatAmount(line.unitPrice, 'default')}{' '}
-                      {DINAR}
+                      {line.quantity} {unitWord(line)}× {dinarsText(line.unitPrice, 'default')}
                     </p>
                   </div>
                   <span className="shrink-0 text-xl font-bold">

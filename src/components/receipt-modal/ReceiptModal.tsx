@@ -17,7 +17,7 @@ import {
   type ReceiptSettings,
 } from '../../../common/receipt-settings';
 import { cn } from '../../lib/utils';
-import { DINAR, formatAmount } from '../../../common/money';
+import { DINAR, dinarsText, formatAmount } from '../../../common/money';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 
@@ -196,9 +196,7 @@ export function ReceiptModal({
             )}
             <div className="flex justify-between gap-2 text-sm font-bold">
               <span>المجموع الكلي:</span>
-              <span>
-                {formatAmount(receipt.total, 'default')} {DINAR}
-              </span>
+              <span>{dinarsText(receipt.total, 'default')}</span>
             </div>
             {points > 0 && (
               <div className="mt-2 rounded border border-black p-1 text-center">

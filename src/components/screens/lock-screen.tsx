@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import type { CashierSummary } from '../../../common/types';
 import { useScannerBurst } from '../../hooks/use-scanner-burst';
 import { useRequest } from '../../lib/use-request';
-import { normalizeDigits } from '../../lib/digits';
+import { normalizeDigits } from '../../../common/digits';
 import { cn } from '../../lib/utils';
 import { Avatar, AvatarFallback } from '../ui/avatar';
 import { Button } from '../ui/button';

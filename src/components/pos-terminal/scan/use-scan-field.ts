@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import type { Product, ReturnOrder } from '../../../../common/types';
 import type { SaleAction } from '../sale-state';
 import { createScanQueue } from './scan-queue';
-import { normalizeDigits } from '../../../lib/digits';
+import { normalizeDigits } from '../../../../common/digits';
 import { routeScanCode } from './scan-routing';
 import type { Request } from '../../../lib/use-request';
 

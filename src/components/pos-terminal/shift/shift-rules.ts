@@ -1,13 +1,7 @@
 // The figures, refusals and Z report of the selling screen's shift dialogs, apart from the
 // requests that carry them.
 
-import {
-  dinarsText,
-  drawerCash,
-  drawerDifference,
-  formatAmount,
-  roundMoney,
-} from '../../../../common/money';
+import { dinarsText, drawerCash, drawerDifference, roundMoney } from '../../../../common/money';
 import type { CashTxType, CloseShiftResult, Shift } from '../../../../common/types';
 import type { ZReportInput } from '../print/print-payloads';
 
@@ -52,9 +46,6 @@ export function withSale(shift: HeldShift, due: number, cash: boolean): HeldShif
   };
 }
 
-/** An amount as the end dialog shows it: the window's default grouping and the suffix. */
-export const shiftAmount = (value: number): string => dinarsText(value, 'default');
-
 export const DRAWER_MATCHES = 'الدرج مطابق تماماً! لا يوجد عجز أو زيادة.';
 
 export interface Comparison {
@@ -67,12 +58,12 @@ export function compareCount(counted: number, expected: number): Comparison {
   const difference = drawerDifference(counted, expected);
   if (difference === 0) return { matches: true, text: DRAWER_MATCHES };
   const kind = difference < 0 ? '(عجز)' : '(زيادة)';
-  return { matches: false, text: `الفرق: ${shiftAmount(difference)} ${kind}` };
+  return { matches: false, text: `الفرق: ${dinarsText(difference, 'default')} ${kind}` };
 }
 
 /** The close notice, its difference as a plain number. */
 export const closedNotice = (difference: number): string =>
-  `تم إغلاق الوردية. الفرق: ${formatAmount(difference, 'plain')} د.ع`;
+  `تم إغلاق الوردية. الفرق: ${dinarsText(difference, 'plain')}`;
 
 export function startRefusal(cashierId: string, openingFloat: number | null): string | null {
   if (cashierId === '') return 'حدث خطأ في تحديد الكاشير الحالي';

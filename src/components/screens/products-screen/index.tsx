@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import type { Product } from '../../../../common/types';
 import { useDebounce } from '../../../hooks/use-debounce';
 import { useReading } from '../../../hooks/use-reading';
-import { normalizeDigits } from '../../../lib/digits';
+import { normalizeDigits } from '../../../../common/digits';
 import { cn } from '../../../lib/utils';
 import { Button } from '../../ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card';

@@ -1,7 +1,7 @@
 // What the shift screen decides without drawing: which view shows, what the drawer should hold,
 // and which typed amounts are accepted.
 
-import { dinarsText, drawerCash, type DrawerFigures } from '../../../../common/money';
+import { drawerCash, type DrawerFigures } from '../../../../common/money';
 import type { CashTxType, CloseShiftResult, Shift } from '../../../../common/types';
 
 export type ShiftView = 'loading' | 'summary' | 'open-form' | 'shift';
@@ -63,9 +63,6 @@ export function differenceTone(difference: number): DifferenceTone {
 export interface CloseSummary extends CloseShiftResult {
   actualCash: number;
 }
-
-/** An amount in the page's default number format with the dinar suffix. */
-export const amountText = (value: number): string => dinarsText(value, 'default');
 
 /** The local time of day of the opening, in the en-IQ locale; a date stays out. */
 export function openedAtText(openedAt: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeDigits } from './digits';
+import { normalizeDigits } from './digits.js';
 
 describe('normalizeDigits', () => {
   it.each([
