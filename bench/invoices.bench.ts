@@ -466,7 +466,7 @@ export default async function invoicesBench(): Promise<void> {
   report(
     `${BIG_HISTORY.toLocaleString('en-US')} sales: the screen opened ${OPENS} times while a scanner at another connection scans every ${SCAN_EVERY_MS} ms`,
     {
-      'the tab opened to its first rows (whole load)': `median ${formatMs(median(loads))}, slowest ${formatMs(Math.max(...loads))}`,
+      'the tab opened to its first rows (whole load)': summary(loads),
       [`  goal ≤ ${GOAL_BIG_FIRST_ROWS_MS} ms`]:
         Math.max(...loads) <= GOAL_BIG_FIRST_ROWS_MS ? 'met' : 'MISSED',
       'where the time goes:': '',
@@ -475,7 +475,7 @@ export default async function invoicesBench(): Promise<void> {
       '  get-invoices in the page: read, sent, parsed': `median ${formatMs(median(answered))}`,
       '  the answer to its first rows drawn': `median ${formatMs(median(loads) - median(answered))}`,
       'the same in a page driven as the till drives its windows (no frame copy):': '',
-      '  the tab opened to its first rows (whole load)': `median ${formatMs(median(tillLoads))}, slowest ${formatMs(Math.max(...tillLoads))}`,
+      '  the tab opened to its first rows (whole load)': summary(tillLoads),
       [`    goal ≤ ${GOAL_BIG_FIRST_ROWS_MS} ms`]:
         Math.max(...tillLoads) <= GOAL_BIG_FIRST_ROWS_MS ? 'met' : 'MISSED',
       '  get-invoices in that page: read, sent, parsed': `median ${formatMs(median(till.answered))}`,
