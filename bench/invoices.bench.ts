@@ -176,12 +176,15 @@ function arm(page: { evaluate(script: string): Promise<unknown> }, selector: str
   })()`);
 }
 
+/** What `arm` measured, once it has: the time to the first rows, and the rows in the page. */
+const READ_DRAWN = `({
+  ms: window.drawn.end - window.drawn.start,
+  rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
+})`;
+
 async function drawnResult(page: Page): Promise<Drawn> {
   await page.waitForFunction('window.drawn.end > 0', undefined, { timeout: 60000 });
-  return page.evaluate<Drawn>(`({
-    ms: window.drawn.end - window.drawn.start,
-    rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
-  })`);
+  return page.evaluate<Drawn>(READ_DRAWN);
 }
 
 /** The invoices tab chosen from the navigation, until its first rows are drawn. */
@@ -331,12 +334,7 @@ async function tillWindowOpens(address: string): Promise<{ opens: Drawn[]; answe
       await arm(page, 'nav button', 'الفواتير');
       await press('nav button', 'الفواتير', 'startsWith');
       await until('window.drawn.end > 0');
-      opens.push(
-        (await page.evaluate(`({
-          ms: window.drawn.end - window.drawn.start,
-          rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
-        })`)) as Drawn,
-      );
+      opens.push((await page.evaluate(READ_DRAWN)) as Drawn);
       await press('nav button', 'الكاشير', 'startsWith');
       await page.waitForSelector('[data-testid="scan-input"]');
       await new Promise((resolve) => setTimeout(resolve, 300));
