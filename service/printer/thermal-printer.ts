@@ -137,8 +137,7 @@ async function runJob(prepare: () => Promise<Uint8Array>): Promise<'printed' | '
   const socket = printer === undefined ? undefined : await reachPrinter(printer);
   if (printer === undefined || socket === undefined) return 'unreachable';
   let lost: unknown;
-  const onLost = (error: Error) => (lost ??= error);
-  socket.on('error', onLost);
+  socket.on('error', (error) => (lost ??= error));
   try {
     const bytes = await prepare();
     if (lost !== undefined) throw lost;
