@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ElementHandle } from 'puppeteer-core';
 import { upsertCashier } from '../service/database/cashiers.js';
 import { upsertProduct } from '../service/database/catalogue.js';
@@ -29,6 +29,7 @@ import { findBrowser } from '../service/shell/browser-path.js';
 import { runsAsRoot } from '../service/shell/platform.js';
 import { freshStore } from '../service/testing/fresh-store.js';
 import { startHostClient } from '../service/testing/host-client.js';
+import { launchBrowser, signIn, WINDOW } from '../e2e/harness.js';
 import { sized } from './size.js';
 import { formatMs, median, percentile, report, time } from './stats.js';
 
@@ -40,7 +41,7 @@ const READS = sized(7, 2);
 const TAB_CHOICES = sized(15, 2);
 const GOAL_RATIO = 2;
 const GOAL_FIRST_ROWS_MS = 1000;
-const PIN = '4321';
+const CASHIER = { id: 'bench-cashier', fullName: 'كاشير القياس', pinCode: '4321' };
 const BIG_HISTORY = sized(100_000, 600);
 const OPENS = sized(5, 2);
 const SCAN_EVERY_MS = 10;
@@ -119,8 +120,8 @@ interface Drawn {
 async function prepareTill(): Promise<void> {
   await setSetting('device_token', 'bench-device');
   await setSetting('store_name', 'متجر القياس');
-  await upsertCashier({ id: 'bench-cashier', fullName: 'كاشير القياس', pinCode: PIN });
-  if ((await getActiveShift()) === null) await openShift(randomUUID(), 0, 'bench-cashier');
+  await upsertCashier(CASHIER);
+  if ((await getActiveShift()) === null) await openShift(randomUUID(), 0, CASHIER.id);
 }
 
 const pageRoot = path.join(root, 'dist');
@@ -130,17 +131,12 @@ async function inBrowser<T>(address: string, work: (page: Page) => Promise<T>): 
   if (!existsSync(path.join(pageRoot, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build:page` first');
   }
-  const browser = await chromium.launch({ executablePath: findBrowser({}), headless: true });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 1200, height: 800 },
-      locale: 'ar-IQ',
-    });
+    const context = await browser.newContext({ viewport: WINDOW, locale: 'ar-IQ' });
     const page = await context.newPage();
     await page.goto(address);
-    await page.getByRole('button', { name: 'كاشير القياس' }).click();
-    await page.getByPlaceholder('••••').fill(PIN);
-    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    await signIn(page, CASHIER);
     await page.getByRole('navigation').waitFor();
     return await work(page);
   } finally {
@@ -308,7 +304,7 @@ async function tillWindowOpens(address: string): Promise<{ opens: Drawn[]; answe
     networkEnabled: false,
     // As the till's own windows: Chromium refuses to start as root with its sandbox.
     args: runsAsRoot() ? ['--no-sandbox'] : [],
-    defaultViewport: { width: 1200, height: 800 },
+    defaultViewport: WINDOW,
   });
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -322,10 +318,10 @@ async function tillWindowOpens(address: string): Promise<{ opens: Drawn[]; answe
     };
     await page.goto(address);
     const until = (script: string) => page.waitForFunction(script, { timeout: 60000 });
-    await until(`${findText('button', 'كاشير القياس', 'includes')} !== undefined`);
-    await press('button', 'كاشير القياس', 'includes');
+    await until(`${findText('button', CASHIER.fullName, 'includes')} !== undefined`);
+    await press('button', CASHIER.fullName, 'includes');
     await page.waitForSelector('input[placeholder="••••"]');
-    await page.type('input[placeholder="••••"]', PIN);
+    await page.type('input[placeholder="••••"]', CASHIER.pinCode);
     await press('button', 'دخول', 'is');
     await page.waitForSelector('nav');
     await page.evaluate(WATCH_ANSWERS);
