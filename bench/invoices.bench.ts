@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ElementHandle } from 'puppeteer-core';
 import { upsertCashier } from '../service/database/cashiers.js';
 import { upsertProduct } from '../service/database/catalogue.js';
@@ -29,6 +29,7 @@ import { findBrowser } from '../service/shell/browser-path.js';
 import { runsAsRoot } from '../service/shell/platform.js';
 import { freshStore } from '../service/testing/fresh-store.js';
 import { startHostClient } from '../service/testing/host-client.js';
+import { launchBrowser, signIn, WINDOW } from '../e2e/harness.js';
 import { sized } from './size.js';
 import { formatMs, median, percentile, report, time } from './stats.js';
 
@@ -40,7 +41,7 @@ const READS = sized(7, 2);
 const TAB_CHOICES = sized(15, 2);
 const GOAL_RATIO = 2;
 const GOAL_FIRST_ROWS_MS = 1000;
-const PIN = '4321';
+const CASHIER = { id: 'bench-cashier', fullName: 'كاشير القياس', pinCode: '4321' };
 const BIG_HISTORY = sized(100_000, 600);
 const OPENS = sized(5, 2);
 const SCAN_EVERY_MS = 10;
@@ -119,8 +120,8 @@ interface Drawn {
 async function prepareTill(): Promise<void> {
   await setSetting('device_token', 'bench-device');
   await setSetting('store_name', 'متجر القياس');
-  await upsertCashier({ id: 'bench-cashier', fullName: 'كاشير القياس', pinCode: PIN });
-  if ((await getActiveShift()) === null) await openShift(randomUUID(), 0, 'bench-cashier');
+  await upsertCashier(CASHIER);
+  if ((await getActiveShift()) === null) await openShift(randomUUID(), 0, CASHIER.id);
 }
 
 const pageRoot = path.join(root, 'dist');
@@ -130,17 +131,12 @@ async function inBrowser<T>(address: string, work: (page: Page) => Promise<T>): 
   if (!existsSync(path.join(pageRoot, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build:page` first');
   }
-  const browser = await chromium.launch({ executablePath: findBrowser({}), headless: true });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 1200, height: 800 },
-      locale: 'ar-IQ',
-    });
+    const context = await browser.newContext({ viewport: WINDOW, locale: 'ar-IQ' });
     const page = await context.newPage();
     await page.goto(address);
-    await page.getByRole('button', { name: 'كاشير القياس' }).click();
-    await page.getByPlaceholder('••••').fill(PIN);
-    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    await signIn(page, CASHIER);
     await page.getByRole('navigation').waitFor();
     return await work(page);
   } finally {
@@ -176,12 +172,15 @@ function arm(page: { evaluate(script: string): Promise<unknown> }, selector: str
   })()`);
 }
 
+/** What `arm` measured, once it has: the time to the first rows, and the rows in the page. */
+const READ_DRAWN = `({
+  ms: window.drawn.end - window.drawn.start,
+  rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
+})`;
+
 async function drawnResult(page: Page): Promise<Drawn> {
   await page.waitForFunction('window.drawn.end > 0', undefined, { timeout: 60000 });
-  return page.evaluate<Drawn>(`({
-    ms: window.drawn.end - window.drawn.start,
-    rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
-  })`);
+  return page.evaluate<Drawn>(READ_DRAWN);
 }
 
 /** The invoices tab chosen from the navigation, until its first rows are drawn. */
@@ -305,7 +304,7 @@ async function tillWindowOpens(address: string): Promise<{ opens: Drawn[]; answe
     networkEnabled: false,
     // As the till's own windows: Chromium refuses to start as root with its sandbox.
     args: runsAsRoot() ? ['--no-sandbox'] : [],
-    defaultViewport: { width: 1200, height: 800 },
+    defaultViewport: WINDOW,
   });
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -319,10 +318,10 @@ async function tillWindowOpens(address: string): Promise<{ opens: Drawn[]; answe
     };
     await page.goto(address);
     const until = (script: string) => page.waitForFunction(script, { timeout: 60000 });
-    await until(`${findText('button', 'كاشير القياس', 'includes')} !== undefined`);
-    await press('button', 'كاشير القياس', 'includes');
+    await until(`${findText('button', CASHIER.fullName, 'includes')} !== undefined`);
+    await press('button', CASHIER.fullName, 'includes');
     await page.waitForSelector('input[placeholder="••••"]');
-    await page.type('input[placeholder="••••"]', PIN);
+    await page.type('input[placeholder="••••"]', CASHIER.pinCode);
     await press('button', 'دخول', 'is');
     await page.waitForSelector('nav');
     await page.evaluate(WATCH_ANSWERS);
@@ -331,12 +330,7 @@ async function tillWindowOpens(address: string): Promise<{ opens: Drawn[]; answe
       await arm(page, 'nav button', 'الفواتير');
       await press('nav button', 'الفواتير', 'startsWith');
       await until('window.drawn.end > 0');
-      opens.push(
-        (await page.evaluate(`({
-          ms: window.drawn.end - window.drawn.start,
-          rows: document.querySelectorAll('[data-testid="invoice-row"]').length,
-        })`)) as Drawn,
-      );
+      opens.push((await page.evaluate(READ_DRAWN)) as Drawn);
       await press('nav button', 'الكاشير', 'startsWith');
       await page.waitForSelector('[data-testid="scan-input"]');
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -466,7 +460,7 @@ export default async function invoicesBench(): Promise<void> {
   report(
     `${BIG_HISTORY.toLocaleString('en-US')} sales: the screen opened ${OPENS} times while a scanner at another connection scans every ${SCAN_EVERY_MS} ms`,
     {
-      'the tab opened to its first rows (whole load)': `median ${formatMs(median(loads))}, slowest ${formatMs(Math.max(...loads))}`,
+      'the tab opened to its first rows (whole load)': summary(loads),
       [`  goal ≤ ${GOAL_BIG_FIRST_ROWS_MS} ms`]:
         Math.max(...loads) <= GOAL_BIG_FIRST_ROWS_MS ? 'met' : 'MISSED',
       'where the time goes:': '',
@@ -475,7 +469,7 @@ export default async function invoicesBench(): Promise<void> {
       '  get-invoices in the page: read, sent, parsed': `median ${formatMs(median(answered))}`,
       '  the answer to its first rows drawn': `median ${formatMs(median(loads) - median(answered))}`,
       'the same in a page driven as the till drives its windows (no frame copy):': '',
-      '  the tab opened to its first rows (whole load)': `median ${formatMs(median(tillLoads))}, slowest ${formatMs(Math.max(...tillLoads))}`,
+      '  the tab opened to its first rows (whole load)': summary(tillLoads),
       [`    goal ≤ ${GOAL_BIG_FIRST_ROWS_MS} ms`]:
         Math.max(...tillLoads) <= GOAL_BIG_FIRST_ROWS_MS ? 'met' : 'MISSED',
       '  get-invoices in that page: read, sent, parsed': `median ${formatMs(median(till.answered))}`,

@@ -37,13 +37,13 @@ export interface PrinterSettings {
 }
 
 const DEFAULT_PORT = 9100;
-const printerTimeouts = { timeoutMs: 5000 };
+let printerTimeoutMs = 5000;
 
 /** Replaces the time limit (tests); answers a function that puts the old one back. */
 export function setPrinterTimeout(timeoutMs: number): () => void {
-  const previous = printerTimeouts.timeoutMs;
-  printerTimeouts.timeoutMs = timeoutMs;
-  return () => void (printerTimeouts.timeoutMs = previous);
+  const previous = printerTimeoutMs;
+  printerTimeoutMs = timeoutMs;
+  return () => void (printerTimeoutMs = previous);
 }
 
 /** The printer named by `printer_interface` ("tcp://HOST[:PORT]"), or undefined when none is. */
@@ -59,7 +59,7 @@ export async function getPrinter(): Promise<PrinterSettings | undefined> {
   const host = parsed.hostname.replace(/^\[(.*)\]$/, '$1');
   if (host === '') return undefined;
   const port = parsed.port === '' ? DEFAULT_PORT : Number(parsed.port);
-  return { host, port, timeoutMs: printerTimeouts.timeoutMs };
+  return { host, port, timeoutMs: printerTimeoutMs };
 }
 
 /** The open connection when the printer answers within the time-out. */
@@ -137,8 +137,7 @@ async function runJob(prepare: () => Promise<Uint8Array>): Promise<'printed' | '
   const socket = printer === undefined ? undefined : await reachPrinter(printer);
   if (printer === undefined || socket === undefined) return 'unreachable';
   let lost: unknown;
-  const onLost = (error: Error) => (lost ??= error);
-  socket.on('error', onLost);
+  socket.on('error', (error) => (lost ??= error));
   try {
     const bytes = await prepare();
     if (lost !== undefined) throw lost;

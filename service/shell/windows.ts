@@ -357,16 +357,10 @@ class ChromiumWindow implements AppWindow {
     if (wanted.width > area.width || wanted.height > area.height) {
       this.fillsArea = true;
       const filled = fillBounds(area);
-      await this.browserSession.send('Browser.setWindowBounds', {
-        windowId: this.windowId as number,
-        bounds: { left: filled.x, top: filled.y, width: filled.width, height: filled.height },
-      });
+      await this.placeAt(filled);
       // A window manager maximises it, its frame included; with none (a bare X session, as on
       // a kiosk till or a virtual display) the request is dropped and the bounds above stand.
-      await this.browserSession.send('Browser.setWindowBounds', {
-        windowId: this.windowId as number,
-        bounds: { windowState: 'maximized' },
-      });
+      await this.setWindowBounds({ windowState: 'maximized' });
       return;
     }
     const fitted = fitWithin(bounds, area);
@@ -378,10 +372,7 @@ class ChromiumWindow implements AppWindow {
     ) {
       return;
     }
-    await this.browserSession.send('Browser.setWindowBounds', {
-      windowId: this.windowId as number,
-      bounds: { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height },
-    });
+    await this.placeAt(fitted);
   }
 
   /**
@@ -446,6 +437,22 @@ class ChromiumWindow implements AppWindow {
     return this.shutdown;
   }
 
+  private async setWindowBounds(bounds: ProtocolBounds): Promise<void> {
+    await this.browserSession.send('Browser.setWindowBounds', {
+      windowId: this.windowId as number,
+      bounds,
+    });
+  }
+
+  private placeAt(place: Rectangle): Promise<void> {
+    return this.setWindowBounds({
+      left: place.x,
+      top: place.y,
+      width: place.width,
+      height: place.height,
+    });
+  }
+
   private async windowBounds(): Promise<ProtocolBounds> {
     const { bounds } = (await this.browserSession.send('Browser.getWindowBounds', {
       windowId: this.windowId as number,
@@ -458,10 +465,7 @@ class ChromiumWindow implements AppWindow {
   }
 
   async setFullScreen(on: boolean): Promise<void> {
-    await this.browserSession.send('Browser.setWindowBounds', {
-      windowId: this.windowId as number,
-      bounds: { windowState: on ? 'fullscreen' : 'normal' },
-    });
+    await this.setWindowBounds({ windowState: on ? 'fullscreen' : 'normal' });
     // The change lands asynchronously; answer once the window reports it.
     const until = Date.now() + FULL_SCREEN_SETTLE_MS;
     while ((await this.isFullScreen()) !== on && Date.now() < until) {
@@ -469,10 +473,7 @@ class ChromiumWindow implements AppWindow {
     }
     // Chromium maximises only a window in its normal state.
     if (!on && this.fillsArea && !(await this.isFullScreen())) {
-      await this.browserSession.send('Browser.setWindowBounds', {
-        windowId: this.windowId as number,
-        bounds: { windowState: 'maximized' },
-      });
+      await this.setWindowBounds({ windowState: 'maximized' });
     }
   }
 
@@ -506,10 +507,7 @@ class ChromiumWindow implements AppWindow {
 
   async bringToFront(): Promise<void> {
     if ((await this.windowBounds()).windowState === 'minimized') {
-      await this.browserSession.send('Browser.setWindowBounds', {
-        windowId: this.windowId as number,
-        bounds: { windowState: 'normal' },
-      });
+      await this.setWindowBounds({ windowState: 'normal' });
     }
     await this.page.bringToFront();
   }
